@@ -1,0 +1,49 @@
+/** Where a storage kind actually keeps its values; every operation may be asynchronous on the device. */
+export interface StorageBackend {
+  /** All stored entries. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Rejects when the device refuses the write. */
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** A backend over the browser's Web Storage (local or session). */
+export function webStorageBackend(storage: Storage): StorageBackend {
+  return {
+    async loadAll() {
+      const entries: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        const value = key === null ? null : storage.getItem(key);
+        if (key !== null && value !== null) entries[key] = value;
+      }
+      return entries;
+    },
+    async setItem(key, value) {
+      storage.setItem(key, value);
+    },
+    async removeItem(key) {
+      storage.removeItem(key);
+    },
+  };
+}
+
+/** An in-memory backend: the stand-in device storage of tests. `refuseWrites` simulates a full or locked store. */
+export function memoryStorageBackend(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  const backend = {
+    refuseWrites: false,
+    entries,
+    async loadAll() {
+      return Object.fromEntries(entries);
+    },
+    async setItem(key: string, value: string) {
+      if (backend.refuseWrites) throw new Error("storage refused the write");
+      entries.set(key, value);
+    },
+    async removeItem(key: string) {
+      entries.delete(key);
+    },
+  };
+  return backend;
+}

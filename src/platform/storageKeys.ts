@@ -1,0 +1,13 @@
+/** Every key the app keeps on the device, in one place. */
+export const StorageKey = {
+  accessToken: "vpn_access_token",
+  refreshToken: "vpn_refresh_token",
+  referralCode: "referral_code",
+  pendingTariffId: "vpn_pending_tariff_id",
+  allowedApps: "vpn_allowed_apps",
+  tileRequested: "vpn_tile_requested",
+  updateIgnoredVersion: "vpn_update_ignored_version",
+  updateIgnoredTime: "vpn_update_ignored_time",
+} as const;
+
+export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey];

@@ -1,0 +1,101 @@
+import { create, type MessageShape } from "@bufbuild/protobuf";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { useAuthStore } from "@/session/authStore";
+import type { UnaryCall } from "./backendClients";
+import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
+import type { ErrorRecord } from "./errorRecord";
+import { ensureValidAccessToken } from "./tokenCheck";
+
+/** The response type of the method a label calls. */
+export type ResponseOf<L extends CallLabel> = MessageShape<(typeof callLabels)[L]["output"]>;
+
+/**
+ * Outcome of one backend call. `ok` is true only when the response carries no `error`. A failure reported by the
+ * backend keeps its response, so the caller can read `response.error`; every other failure gives an empty response.
+ */
+export interface CallResult<R> {
+  ok: boolean;
+  response: R;
+}
+
+const tokenErrorMarkers = ["token is invalid", "token is expired"];
+
+function hasTokenErrorMarker(text: string): boolean {
+  return tokenErrorMarkers.some((marker) => text.includes(marker));
+}
+
+function isUnaryCall(call: unknown): call is UnaryCall {
+  const response = (call as { response?: unknown } | null | undefined)?.response;
+  return typeof (response as { then?: unknown } | undefined)?.then === "function";
+}
+
+/**
+ * Makes one unary call under `label`: checks (and if need be refreshes) the access token first, unless the label
+ * is exempt; starts the call; logs every failure once; ends the session when the token is unusable or the backend
+ * says so. Never throws.
+ */
+export async function callEndpoint<L extends CallLabel>(
+  operation: () => UnaryCall<ResponseOf<L>>,
+  label: L,
+): Promise<CallResult<ResponseOf<L>>> {
+  const failed = (): CallResult<ResponseOf<L>> => ({
+    ok: false,
+    response: create(callLabels[label].output) as ResponseOf<L>,
+  });
+  // The log sink's own CreateLog must not log its failures back into the sink.
+  const errorLog = (...details: unknown[]) => {
+    if (label !== "createLog") appLogger.error("grpcCall", details);
+  };
+  const auth = useAuthStore();
+  const endSessionOnTokenError = async (text: string) => {
+    if (hasTokenErrorMarker(text)) await auth.logout(`Исключение gRPC (метод ${label}): ${text}`);
+  };
+
+  try {
+    if (!tokenCheckExemptLabels.has(label)) {
+      if (!(await ensureValidAccessToken(auth.accessToken, "grpc-call-is-valid"))) {
+        await auth.logout(`Проверка токена вернула false (метод: ${label})`);
+        return failed();
+      }
+    }
+
+    let call: unknown;
+    try {
+      call = operation();
+    } catch (error) {
+      appLogger.error("grpcCall", ["Ошибка при вызове method()", errorText(error)]);
+      return failed();
+    }
+    if (!isUnaryCall(call)) {
+      appLogger.error("grpcCall", ["gRPC client method() вернул невалидный объект", call]);
+      return failed();
+    }
+
+    let response: ResponseOf<L>;
+    try {
+      response = (await call.response) as ResponseOf<L>;
+    } catch (error) {
+      const text = errorText(error);
+      appLogger.error("grpcCall", ["Ошибка в call.response", text]);
+      await endSessionOnTokenError(text);
+      return failed();
+    }
+
+    const record = (response as { error?: ErrorRecord }).error;
+    if (record !== undefined) {
+      errorLog("Результат содержит ошибку", record);
+      return { ok: false, response };
+    }
+    return { ok: true, response };
+  } catch (error) {
+    const text = errorText(error);
+    errorLog("grpcCall CATCH", text);
+    try {
+      await endSessionOnTokenError(text);
+    } catch {
+      // The session could not even be ended; the failed result below is all that is left to report.
+    }
+    return failed();
+  }
+}

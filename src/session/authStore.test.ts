@@ -1,0 +1,167 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { StorageKey } from "@/platform/storageKeys";
+import { appAgainst } from "@/testing/appAgainst";
+import { fakeAccessToken, startLoopbackBackend, type LoopbackBackend } from "@/testing/loopbackBackend";
+import { decodeTokenPayload } from "./tokenPayload";
+
+let backend: LoopbackBackend;
+beforeAll(async () => {
+  backend = await startLoopbackBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.received.length = 0;
+  for (const key of Object.keys(backend.handlers)) delete backend.handlers[key];
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const stored = (access: string | undefined, refresh: string | undefined) => ({
+  secret: {
+    ...(access === undefined ? {} : { [StorageKey.accessToken]: access }),
+    ...(refresh === undefined ? {} : { [StorageKey.refreshToken]: refresh }),
+  },
+  persistent: { [StorageKey.referralCode]: "FRIEND" },
+});
+
+describe("decodeTokenPayload", () => {
+  it("reads base64url payloads with '-' and '_', with or without padding", () => {
+    // {"n":"~~~?"} encodes to a text holding both '-' and '_' in base64url.
+    const payload = Buffer.from(JSON.stringify({ n: "~~~?>" })).toString("base64url");
+    expect(payload).toMatch(/[-_]/);
+    expect(decodeTokenPayload(`h.${payload}.s`)).toEqual({ n: "~~~?>" });
+    expect(decodeTokenPayload(`h.${payload}==.s`)).toEqual({ n: "~~~?>" });
+  });
+
+  it.each([
+    ["no second segment", "only-one-part"],
+    ["no second dot", "header.payload"],
+    ["a character outside the alphabet", "h.e30*.s"],
+    ["a payload that is not JSON", `h.${Buffer.from("not json").toString("base64url")}.s`],
+    ["a payload that is not an object", `h.${Buffer.from("[1]").toString("base64url")}.s`],
+  ])("fails on %s", (_name, token) => {
+    expect(() => decodeTokenPayload(token)).toThrow();
+  });
+});
+
+describe("authStore", () => {
+  it.each([
+    { claims: { isAdmin: true }, admin: true },
+    { claims: { isAdmin: false }, admin: false },
+    { claims: {}, admin: false },
+    { claims: undefined, admin: false },
+  ])("sets the admin flag from CustomClaims $claims", async ({ claims, admin }) => {
+    const app = await appAgainst(backend.url);
+    app.userStore.user.isAdmin = !admin;
+    expect(await app.authStore.loginWithTokens(fakeAccessToken(600, claims as never), "r")).toBe(true);
+    expect(app.userStore.user.isAdmin).toBe(admin);
+  });
+
+  it("restores an expired stored session by refreshing, in memory and in storage", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(-60), "old-refresh"));
+    const fresh = fakeAccessToken(900, { isAdmin: true });
+    backend.handlers.refresh = () => ({ token: { accessToken: fresh, refreshToken: "new-refresh" } });
+    expect(app.authStore.isAuth).toBe(false);
+
+    expect(await app.authStore.restoreAuth()).toBe(true);
+
+    expect(backend.callsOf("refresh").map((c) => c.request.refreshToken)).toEqual(["old-refresh"]);
+    expect(app.authStore.isAuth).toBe(true);
+    expect([app.authStore.accessToken, app.authStore.refreshToken]).toEqual([fresh, "new-refresh"]);
+    expect(app.storage.secret.entries.get(StorageKey.accessToken)).toBe(fresh);
+    expect(app.storage.secret.entries.get(StorageKey.refreshToken)).toBe("new-refresh");
+    expect(app.userStore.user.isAdmin).toBe(true);
+  });
+
+  it("with only a refresh token stored and a failed refresh, stays signed out without signing out", async () => {
+    const app = await appAgainst(backend.url, stored(undefined, "kept-refresh"));
+    backend.handlers.refresh = () => ({ error: { message: "Недействительный токен" } });
+    expect(await app.authStore.restoreAuth()).toBe(false);
+    expect(backend.callsOf("refresh")).toHaveLength(1);
+    expect(app.storage.secret.entries.get(StorageKey.refreshToken)).toBe("kept-refresh");
+    expect(app.storage.persistent.entries.get(StorageKey.referralCode)).toBe("FRIEND");
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it("signs out after two failed refreshes when an expired access token was stored", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(-60), "dead-refresh"));
+    backend.handlers.refresh = () => ({ error: { message: "Недействительный токен" } });
+    expect(await app.authStore.restoreAuth()).toBe(false);
+    expect(backend.callsOf("refresh")).toHaveLength(2);
+    expect(app.storage.secret.entries.size).toBe(0);
+    expect(console.warn).toHaveBeenCalledWith("[APP]", "authStore", [
+      "Выполняется logout. Причина: Не удалось восстановить сессию при запуске приложения",
+    ]);
+  });
+
+  it("signs out locally: tokens and referral code gone, catalogue empty, user record kept but not current", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(600), "r"));
+    await app.authStore.restoreAuth();
+    Object.assign(app.userStore.user, { email: "anna@example.com", firstName: "Анна" });
+    app.userStore.isUserData = true;
+    app.apiStore.tariffs = [{ id: "t1" } as never];
+
+    await app.authStore.logout();
+
+    expect(app.storage.secret.entries.size).toBe(0);
+    expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(false);
+    expect(app.apiStore.tariffs).toEqual([]);
+    expect(app.userStore.isUserData).toBe(false);
+    expect([app.userStore.user.email, app.userStore.user.firstName]).toEqual(["anna@example.com", "Анна"]);
+    expect(app.authStore.isAuth).toBe(false);
+    expect(backend.received).toEqual([]);
+  });
+
+  it("leaves the tokens untouched when a confirmed link lacks the user's id", async () => {
+    const app = await appAgainst(backend.url);
+    backend.handlers.validateMagicLink = () => ({ tokens: { accessToken: fakeAccessToken(600), refreshToken: "r" } });
+    const result = await app.authStore.validateMagicLink("anna@example.com", "123456");
+    expect(result).toEqual({ ok: false, error: "Не удалось подтвердить ссылку" });
+    expect(app.authStore.accessToken).toBe("");
+    expect(app.storage.secret.entries.size).toBe(0);
+  });
+
+  it("installs the session and the user's id when a link is confirmed", async () => {
+    const app = await appAgainst(backend.url);
+    const access = fakeAccessToken(600);
+    backend.handlers.validateMagicLink = () => ({ id: "u7", tokens: { accessToken: access, refreshToken: "r" } });
+    expect(await app.authStore.validateMagicLink("anna@example.com", "123456")).toEqual({ ok: true });
+    expect(app.userStore.user.id).toBe("u7");
+    expect(app.authStore.isAuth).toBe(true);
+    expect(app.storage.secret.entries.get(StorageKey.accessToken)).toBe(access);
+  });
+
+  it("reports a refused token write as a failed login and keeps the previous state", async () => {
+    const app = await appAgainst(backend.url);
+    app.storage.secret.refuseWrites = true;
+    expect(await app.authStore.loginWithTokens(fakeAccessToken(600), "r")).toBe(false);
+    expect(app.authStore.isAuth).toBe(false);
+    expect(app.authStore.accessToken).toBe("");
+  });
+
+  it.each([
+    { name: "the backend's message", reply: { error: { message: "Аккаунт не найден", systemMessage: "no user" } }, error: "Аккаунт не найден" },
+    { name: "the system message when there is no message", reply: { error: { systemMessage: "no user" } }, error: "no user" },
+    { name: "the fallback when the record is empty", reply: { error: {} }, error: "Ошибка входа" },
+  ])("a refused sign-in reports $name", async ({ reply, error }) => {
+    const app = await appAgainst(backend.url);
+    backend.handlers.signIn = () => reply;
+    expect(await app.authStore.goSignIn("anna@example.com")).toEqual({ ok: false, error });
+  });
+
+  it("signs in and up with the web sign-in host as domain, leaving out empty optional texts", async () => {
+    const app = await appAgainst(backend.url);
+    backend.handlers.signIn = () => ({});
+    backend.handlers.signUp = () => ({});
+    expect(await app.authStore.goSignIn("anna@example.com")).toEqual({ ok: true });
+    expect(await app.authStore.goSignUp("anna@example.com", "", undefined, "FRIEND")).toEqual({ ok: true });
+    const host = new URL(backend.url).host;
+    expect(backend.callsOf("signIn")[0]?.request).toMatchObject({ email: "anna@example.com", domain: host });
+    const signUp = backend.callsOf("signUp")[0]?.request;
+    expect(signUp).toMatchObject({ email: "anna@example.com", domain: host, referrerCode: "FRIEND" });
+    expect(signUp?.firstName).toBeUndefined();
+    expect(signUp?.lastName).toBeUndefined();
+  });
+});

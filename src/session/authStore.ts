@@ -1,0 +1,172 @@
+import { defineStore } from "pinia";
+import { ref } from "vue";
+import { persistentStorage } from "@/platform/storage";
+import { StorageKey } from "@/platform/storageKeys";
+import { backendClients } from "@/protocol/backendClients";
+import { callEndpoint } from "@/protocol/callEndpoint";
+import { webAuthHost } from "@/protocol/endpoints";
+import { ensureValidAccessToken } from "@/protocol/tokenCheck";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { useApiStore } from "@/subscription/apiStore";
+import { accountAction, type ActionResult } from "./accountAction";
+import { adminClaimOf, decodeTokenPayload } from "./tokenPayload";
+import { tokenStorage } from "./tokenStorage";
+import { useUserStore } from "./userStore";
+
+/** Sets the admin flag of the current user from the token's claim; an empty or unreadable token changes nothing. */
+export function applyAdminClaim(accessToken: string): void {
+  if (!accessToken) return;
+  try {
+    useUserStore().user.isAdmin = adminClaimOf(decodeTokenPayload(accessToken));
+  } catch {
+    // An unreadable token keeps the flag as it was; the token check reports such a token itself.
+  }
+}
+
+/** The session: its two tokens, whether it is active, and every flow that starts, renews or ends it. */
+export const useAuthStore = defineStore("authStore", () => {
+  const stored = tokenStorage.readTokens();
+  const isAuth = ref(false);
+  const accessToken = ref(stored.accessToken);
+  const refreshToken = ref(stored.refreshToken);
+
+  /** Installs a pair in storage and memory together; rejects, changing nothing in memory, when storage refuses. */
+  async function installTokens(access: string, refresh: string): Promise<void> {
+    await tokenStorage.saveTokens(access, refresh);
+    applyAdminClaim(access);
+    accessToken.value = access;
+    refreshToken.value = refresh;
+    isAuth.value = true;
+  }
+
+  /** Installs tokens handed over by the web sign-in page, unchecked. False only when storage refuses them. */
+  async function loginWithTokens(access: string, refresh: string): Promise<boolean> {
+    try {
+      await installTokens(access, refresh);
+      return true;
+    } catch (error) {
+      appLogger.error("loginWithTokens", [`Ошибка loginWithTokens: ${errorText(error)}`]);
+      return false;
+    }
+  }
+
+  // Refresh tokens rotate: two overlapping refreshes would send the same token and the second would be refused,
+  // ending the session. Every caller that asks while one is under way shares its outcome.
+  let refreshInFlight: Promise<boolean> | null = null;
+
+  /** Exchanges the refresh token for a new pair. False, with the tokens kept, when it cannot. */
+  function goRefreshToken(): Promise<boolean> {
+    refreshInFlight ??= refreshOnce().finally(() => {
+      refreshInFlight = null;
+    });
+    return refreshInFlight;
+  }
+
+  async function refreshOnce(): Promise<boolean> {
+    try {
+      if (!refreshToken.value) {
+        appLogger.error("goRefreshToken", ["Нет refreshToken для обновления"]);
+        return false;
+      }
+      const sent = refreshToken.value;
+      const { ok, response } = await callEndpoint(
+        () => backendClients.authEndpoint.refresh({ refreshToken: sent }),
+        "refresh",
+      );
+      if (ok && response.token) {
+        await installTokens(response.token.accessToken, response.token.refreshToken);
+        return true;
+      }
+      appLogger.error("goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+      return false;
+    } catch (error) {
+      appLogger.error("goRefreshToken", [`Ошибка goRefreshToken: ${errorText(error)}`]);
+      return false;
+    }
+  }
+
+  /** Ends the session on this device: no backend call, no navigation. */
+  async function logout(reason = "Ручной выход пользователя"): Promise<void> {
+    appLogger.warn("authStore", [`Выполняется logout. Причина: ${reason}`]);
+    useApiStore().reset();
+    isAuth.value = false;
+    accessToken.value = "";
+    refreshToken.value = "";
+    useUserStore().isUserData = false;
+    await tokenStorage.clearTokens();
+    await persistentStorage.remove(StorageKey.referralCode);
+  }
+
+  /** Asks the backend to mail a sign-in link and code. */
+  function goSignIn(email: string): Promise<ActionResult> {
+    return accountAction(
+      "goSignIn",
+      { fallback: "Ошибка входа", noRecord: "Не удалось отправить ссылку для входа" },
+      () => callEndpoint(() => backendClients.authEndpoint.signIn({ email, domain: webAuthHost() }), "signIn"),
+    );
+  }
+
+  /** Registers and asks the backend to mail a sign-in link and code; empty optional texts are not sent. */
+  function goSignUp(email: string, firstName?: string, lastName?: string, referrerCode?: string): Promise<ActionResult> {
+    const present = (text?: string) => (text ? text : undefined);
+    return accountAction(
+      "goSignUp",
+      { fallback: "Ошибка регистрации", noRecord: "Не удалось выполнить регистрацию" },
+      () =>
+        callEndpoint(
+          () =>
+            backendClients.authEndpoint.signUp({
+              email,
+              domain: webAuthHost(),
+              firstName: present(firstName),
+              lastName: present(lastName),
+              referrerCode: present(referrerCode),
+            }),
+          "signUp",
+        ),
+    );
+  }
+
+  /** Confirms a mailed link token or typed code; on success the session and the user's id are installed. */
+  function validateMagicLink(email: string, token: string): Promise<ActionResult> {
+    return accountAction(
+      "validateMagicLink",
+      { fallback: "Недействительная ссылка", noRecord: "Не удалось подтвердить ссылку" },
+      () => callEndpoint(() => backendClients.authEndpoint.validateMagicLink({ email, token }), "validateMagicLink"),
+      async (response) => {
+        if (!response.tokens || !response.id) return false;
+        useUserStore().user.id = response.id;
+        await installTokens(response.tokens.accessToken, response.tokens.refreshToken);
+        return true;
+      },
+    );
+  }
+
+  /** Brings a stored session back after a restart. True when a usable session is now held. */
+  async function restoreAuth(): Promise<boolean> {
+    if (!accessToken.value) return refreshToken.value ? goRefreshToken() : false;
+    if (await ensureValidAccessToken(accessToken.value, "restoreAuth")) {
+      applyAdminClaim(accessToken.value);
+      isAuth.value = true;
+      return true;
+    }
+    if (refreshToken.value && (await goRefreshToken())) return true;
+    appLogger.error("restoreAuth", ["Не удалось восстановить сессию"]);
+    await logout("Не удалось восстановить сессию при запуске приложения");
+    return false;
+  }
+
+  return {
+    isAuth,
+    accessToken,
+    refreshToken,
+    loginWithTokens,
+    goRefreshToken,
+    logout,
+    goSignIn,
+    goSignUp,
+    validateMagicLink,
+    restoreAuth,
+  };
+});

@@ -1,0 +1,116 @@
+import { defineStore } from "pinia";
+import { ref } from "vue";
+import { backendClients } from "@/protocol/backendClients";
+import { callEndpoint } from "@/protocol/callEndpoint";
+import { errorRecordText } from "@/protocol/errorRecord";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { useFeedbackStore } from "@/shell/feedbackStore";
+
+/** The settings an administrator may change; each one given is sent, each one left out stays as it is. */
+export interface SettingsChange {
+  supportBotUsername?: string;
+  showMainLogo?: boolean;
+  showGlobalNotification?: boolean;
+  notificationText?: string;
+  supportEmail?: string;
+  proxyURLs?: string[];
+}
+
+/** The service settings the backend publishes to every client. */
+export const useSettingsStore = defineStore("settingsStore", () => {
+  const supportBotUsername = ref("");
+  const supportEmail = ref("");
+  const showMainLogo = ref(false);
+  const showGlobalNotification = ref(false);
+  const notificationText = ref("");
+  const proxyURLs = ref<string[]>([]);
+  const isLoaded = ref(false);
+
+  /** Loads the settings; needs no session. A failure keeps the held values. */
+  async function getSettings(): Promise<boolean> {
+    try {
+      const { ok, response } = await callEndpoint(() => backendClients.SettingsEndpoint.getSettings({}), "getSettings");
+      if (!ok) {
+        appLogger.error("getSettings", ["Не удалось загрузить настройки", response.error ?? null]);
+        return false;
+      }
+      const received = response.settings;
+      if (received) {
+        supportBotUsername.value = received.supportBotUsername;
+        showMainLogo.value = received.showMainLogo;
+        showGlobalNotification.value = received.showGlobalNotification;
+        notificationText.value = received.notificationText;
+        supportEmail.value = received.supportEmail;
+        proxyURLs.value = [...received.proxyURLs];
+      }
+      isLoaded.value = true;
+      return true;
+    } catch (error) {
+      appLogger.error("getSettings", [`Catch: ${errorText(error)}`]);
+      return false;
+    }
+  }
+
+  /**
+   * Saves the given settings. The proxy list cannot be left out of the request, so without a list of its own
+   * the held one is sent, and it is loaded first when nothing was loaded yet: a save never wipes the backend's list.
+   */
+  async function updateSettings(change: SettingsChange): Promise<boolean> {
+    const feedback = useFeedbackStore();
+    feedback.isGlobalLoading = true;
+    try {
+      if (change.proxyURLs === undefined && !isLoaded.value && !(await getSettings())) {
+        appLogger.error("updateSettings", ["Настройки не сохранены: текущие настройки не загрузились"]);
+        feedback.showToast({ type: "error", message: "Не удалось загрузить текущие настройки, изменения не сохранены" });
+        return false;
+      }
+      const { ok, response } = await callEndpoint(
+        () =>
+          backendClients.SettingsEndpoint.updateSettings({
+            supportBotUsername: change.supportBotUsername,
+            showMainLogo: change.showMainLogo,
+            showGlobalNotification: change.showGlobalNotification,
+            notificationText: change.notificationText,
+            supportEmail: change.supportEmail,
+            proxyURLs: change.proxyURLs ?? proxyURLs.value,
+          }),
+        "updateSettings",
+      );
+      if (response.error) {
+        appLogger.error("updateSettings", ["Ошибка обновления настроек", response.error]);
+        feedback.showToast({ type: "error", message: errorRecordText(response.error) });
+        return false;
+      }
+      if (!ok) {
+        appLogger.error("updateSettings", ["Не удалось обновить настройки"]);
+        return false;
+      }
+      if (change.supportBotUsername !== undefined) supportBotUsername.value = change.supportBotUsername;
+      if (change.showMainLogo !== undefined) showMainLogo.value = change.showMainLogo;
+      if (change.showGlobalNotification !== undefined) showGlobalNotification.value = change.showGlobalNotification;
+      if (change.notificationText !== undefined) notificationText.value = change.notificationText;
+      if (change.supportEmail !== undefined) supportEmail.value = change.supportEmail;
+      if (change.proxyURLs !== undefined) proxyURLs.value = [...change.proxyURLs];
+      feedback.showToast({ type: "success", message: "Настройки сохранены" });
+      return true;
+    } catch (error) {
+      appLogger.error("updateSettings", [`Catch: ${errorText(error)}`]);
+      return false;
+    } finally {
+      feedback.isGlobalLoading = false;
+    }
+  }
+
+  return {
+    supportBotUsername,
+    supportEmail,
+    showMainLogo,
+    showGlobalNotification,
+    notificationText,
+    proxyURLs,
+    isLoaded,
+    getSettings,
+    updateSettings,
+  };
+});

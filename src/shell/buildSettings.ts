@@ -1,0 +1,10 @@
+/** Values fixed when the app is built (Vite environment variables `VITE_*`); one definition each. */
+export const buildSettings = {
+  /** Backend domain used when the app is served from a local or private-network host. */
+  defaultBackendDomain: import.meta.env.VITE_DEFAULT_BACKEND_DOMAIN || "orvanta-vpn.example",
+  /**
+   * Development only: the origin of a backend that serves the gRPC-web services, the REST paths and the web
+   * sign-in page (under "/web") itself, such as the reference backend on loopback. Empty in release builds.
+   */
+  devBackendUrl: import.meta.env.VITE_BACKEND_URL || "",
+} as const;

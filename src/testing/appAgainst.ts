@@ -1,0 +1,43 @@
+import { createPinia, setActivePinia } from "pinia";
+import { vi } from "vitest";
+import { memoryStorageBackend } from "@/platform/storageBackend";
+
+/**
+ * Loads the app's stores and clients afresh, pointed at a backend (the development backend setting), with
+ * in-memory device storage holding `stored`. Endpoints are fixed when their module loads, hence the fresh import.
+ */
+export async function appAgainst(backendUrl: string, stored: { secret?: Record<string, string>; persistent?: Record<string, string> } = {}) {
+  vi.resetModules();
+  vi.stubEnv("VITE_BACKEND_URL", backendUrl);
+  setActivePinia(createPinia());
+  const storage = {
+    secret: memoryStorageBackend(stored.secret),
+    persistent: memoryStorageBackend(stored.persistent),
+    run: memoryStorageBackend(),
+  };
+  const platformStorage = await import("@/platform/storage");
+  await platformStorage.useStorageBackends(storage);
+
+  const [auth, user, settings, api, callEndpoint, clients, logger, feedback] = await Promise.all([
+    import("@/session/authStore"),
+    import("@/session/userStore"),
+    import("@/settings/settingsStore"),
+    import("@/subscription/apiStore"),
+    import("@/protocol/callEndpoint"),
+    import("@/protocol/backendClients"),
+    import("@/shell/appLogger"),
+    import("@/shell/feedbackStore"),
+  ]);
+  return {
+    storage,
+    authStore: auth.useAuthStore(),
+    userStore: user.useUserStore(),
+    settingsStore: settings.useSettingsStore(),
+    apiStore: api.useApiStore(),
+    feedbackStore: feedback.useFeedbackStore(),
+    callEndpoint: callEndpoint.callEndpoint,
+    backendClients: clients.backendClients,
+    appLogger: logger.appLogger,
+    modules: { auth, logger },
+  };
+}
