@@ -2,26 +2,14 @@
 import { create } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
-import { fakeAccessToken, startLoopbackBackend, type LoopbackBackend } from "@/testing/loopbackBackend";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import { RefreshResponseSchema } from "./gen/auth_pb.js";
 import { GetCurrentUserResponseSchema } from "./gen/user_pb.js";
 
-let backend: LoopbackBackend;
-beforeAll(async () => {
-  backend = await startLoopbackBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.received.length = 0;
-  backend.rawResponses.clear();
-  for (const key of Object.keys(backend.handlers)) delete backend.handlers[key];
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
+const backend = useLoopbackBackend();
 
 function signedIn(accessToken: string, refreshToken = "refresh-1") {
   return appAgainst(backend.url, {

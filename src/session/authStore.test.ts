@@ -1,22 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
-import { fakeAccessToken, startLoopbackBackend, type LoopbackBackend } from "@/testing/loopbackBackend";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import { decodeTokenPayload } from "./tokenPayload";
 
-let backend: LoopbackBackend;
-beforeAll(async () => {
-  backend = await startLoopbackBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.received.length = 0;
-  for (const key of Object.keys(backend.handlers)) delete backend.handlers[key];
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
+const backend = useLoopbackBackend();
 
 const stored = (access: string | undefined, refresh: string | undefined) => ({
   secret: {

@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
-import { fakeAccessToken, startLoopbackBackend, type LoopbackBackend } from "@/testing/loopbackBackend";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
-let backend: LoopbackBackend;
-beforeAll(async () => {
-  backend = await startLoopbackBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.received.length = 0;
-  for (const key of Object.keys(backend.handlers)) delete backend.handlers[key];
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
+const backend = useLoopbackBackend();
 
 const signedIn = (claims = { isAdmin: false }) =>
   appAgainst(backend.url, {

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LogLevel } from "@/protocol/gen/logLevel_pb.js";
 import { appAgainst } from "@/testing/appAgainst";
-import { startLoopbackBackend, type LoopbackBackend } from "@/testing/loopbackBackend";
+import { useLoopbackBackend } from "@/testing/loopbackBackend";
 
-let backend: LoopbackBackend;
-beforeAll(async () => {
-  backend = await startLoopbackBackend();
-});
-afterAll(() => backend.close());
+const backend = useLoopbackBackend();
 beforeEach(() => {
-  backend.received.length = 0;
   backend.handlers.createLog = () => ({});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
 
 async function sink() {
   const app = await appAgainst(backend.url);

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { DescService, Message } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { backendServices } from "@/protocol/services";
 
 /** A request the backend received: the method's local name ("refresh", "getCurrentUser") and the message. */
@@ -24,6 +25,8 @@ export interface LoopbackBackend {
   received: ReceivedCall[];
   rawResponses: Map<string, Uint8Array>;
   callsOf(method: string): ReceivedCall[];
+  /** Forgets every handler, raw response and received call. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -75,6 +78,11 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
     received,
     rawResponses,
     callsOf: (method) => received.filter((call) => call.method === method),
+    reset() {
+      received.length = 0;
+      rawResponses.clear();
+      for (const key of Object.keys(handlers)) delete handlers[key];
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -88,4 +96,44 @@ export function fakeAccessToken(secondsLeft: number, claims: Record<string, unkn
   const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
   const exp = Date.now() / 1000 + secondsLeft;
   return `${encode({ alg: "none" })}.${encode({ exp, CustomClaims: claims })}.signature`;
+}
+
+/**
+ * One loopback backend for a test file, fresh for every test, with the app's console output silenced (tests
+ * assert on it through `console.error` and `console.warn`). Use its members only inside tests and hooks.
+ */
+export function useLoopbackBackend(): LoopbackBackend {
+  let started: LoopbackBackend | undefined;
+  const current = () => {
+    if (!started) throw new Error("the loopback backend is not started yet");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startLoopbackBackend();
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    current().reset();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return {
+    get url() {
+      return current().url;
+    },
+    get handlers() {
+      return current().handlers;
+    },
+    get received() {
+      return current().received;
+    },
+    get rawResponses() {
+      return current().rawResponses;
+    },
+    callsOf: (method) => current().callsOf(method),
+    reset: () => current().reset(),
+    close: () => current().close(),
+  };
 }

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../server/test/harness";
+import { appAgainst } from "@/testing/appAgainst";
+
+// The app's stores and transport against the real reference backend: the flows each side relies on the other for.
+let server: TestServer;
+beforeAll(async () => {
+  // Tokens this short always look about to expire to the app, so every call refreshes first.
+  server = await startTestServer({ accessTokenTtlSeconds: 3 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("the app against the reference backend", () => {
+  it("registers by mailed code, loads the user and settings, and signs out", async () => {
+    const app = await appAgainst(server.url);
+    expect(await app.authStore.goSignUp("vera@example.com", "Вера")).toEqual({ ok: true });
+    const mail = server.lastMailTo("vera@example.com");
+    expect(mail?.code).toMatch(/^\d{6}$/);
+
+    expect(await app.authStore.validateMagicLink("vera@example.com", mail!.code!)).toEqual({ ok: true });
+    expect(await app.userStore.getUserData()).toBe(true);
+    expect(await app.settingsStore.getSettings()).toBe(true);
+    expect(app.userStore.user).toMatchObject({ email: "vera@example.com", firstName: "Вера", isAdmin: false });
+    expect(app.userStore.user.referralLink).toContain("referral_code=");
+
+    await app.authStore.logout();
+    expect(await app.userStore.getUserData()).toBe(false);
+  });
+
+  it("keeps the session through five simultaneous calls that each find the token expiring", async () => {
+    const signedIn = await server.signIn("oleg@example.com");
+    const app = await appAgainst(server.url, {
+      secret: { vpn_access_token: signedIn.accessToken, vpn_refresh_token: signedIn.refreshToken },
+    });
+    expect(await app.authStore.restoreAuth()).toBe(true);
+
+    const loads = await Promise.all(Array.from({ length: 5 }, () => app.userStore.getUserData()));
+
+    expect(loads).toEqual([true, true, true, true, true]);
+    expect(app.authStore.isAuth).toBe(true);
+    expect(app.authStore.refreshToken).not.toBe(signedIn.refreshToken);
+  });
+
+  it("reads the admin flag from the backend's token", async () => {
+    const admin = await server.signIn("boss@example.com", { admin: true });
+    const app = await appAgainst(server.url, {
+      secret: { vpn_access_token: admin.accessToken, vpn_refresh_token: admin.refreshToken },
+    });
+    expect(await app.authStore.restoreAuth()).toBe(true);
+    expect(app.userStore.user.isAdmin).toBe(true);
+  });
+});
