@@ -1,0 +1,30 @@
+// `npm start` on a fresh clone: protocol code, the app build, then the backend serving both on one origin.
+import { spawn, spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { ensureDependencies } from "./ensure-dependencies.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+const bin = join(root, "node_modules/.bin");
+const port = process.env.PORT || "8080";
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+ensureDependencies();
+run(process.execPath, ["scripts/generate.mjs"]);
+run(join(bin, "vite"), ["build"], {
+  ...process.env,
+  VITE_BACKEND_URL: `http://localhost:${port}`,
+  VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js",
+});
+
+console.log(`Starting the backend on http://localhost:${port}`);
+const server = spawn(join(bin, "tsx"), ["server/src/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, PORT: port },
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,127 @@
+import { randomUUID } from "node:crypto";
+import type { ServiceDeps } from "../deps.js";
+import { Refusal, RefusalCode } from "../errors.js";
+import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
+import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { randomToken, tokenHash } from "../session/tokenHash.js";
+import type { TariffRow } from "../tariffs/tariffRows.js";
+import { findUserById } from "../users/userRow.js";
+import { announceStatusChange } from "./paymentEvents.js";
+import { grantReferralBonuses } from "./referralBonus.js";
+import { recomputeSubscription } from "./subscription.js";
+import { findTransaction, insertTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "./transactionRows.js";
+
+/** A pending payment and the one-time token the checkout takes it by. */
+export interface CreatedPayment {
+  id: string;
+  confirmationToken: string;
+}
+
+/**
+ * Creates a pending payment of the tariff for the user. The tariff's price, period and bonus days
+ * are copied into the transaction, so a later change or deletion of the tariff does not alter it.
+ * Only the hash of the confirmation token is stored.
+ */
+export function createPayment(deps: ServiceDeps, userId: string, tariff: TariffRow): CreatedPayment {
+  const id = randomUUID();
+  const confirmationToken = randomToken();
+  insertTransaction(deps.db, id, {
+    userId,
+    tariffId: tariff.id,
+    price: tariff.price,
+    durationDays: tariff.periodDays,
+    currency: tariff.currency,
+    paymentMethod: PaymentMethod.YooKassa,
+    paymentStatus: PaymentStatus.PaymentPending,
+    referralBonusDays: tariff.referralBonusDays,
+    createdAt: deps.now(),
+    completedAt: null,
+    providerPaymentId: `checkout-${randomUUID()}`,
+    confirmationTokenHash: tokenHash(confirmationToken),
+  });
+  return { id, confirmationToken };
+}
+
+/** The payment a confirmation token was issued for, whatever its status now, or undefined. */
+export function findPaymentByToken(deps: ServiceDeps, confirmationToken: string): TransactionRow | undefined {
+  if (confirmationToken === "") return undefined;
+  const row = deps.db
+    .prepare(`SELECT ${transactionColumns} FROM transactions WHERE confirmation_token_hash = ?`)
+    .get(tokenHash(confirmationToken));
+  return row === undefined ? undefined : toTransactionRow(row);
+}
+
+function requirePending(deps: ServiceDeps, id: string): TransactionRow {
+  const payment = findTransaction(deps.db, id);
+  if (!payment) throw new Refusal("Платёж не найден", `transaction ${id} does not exist`, RefusalCode.NotFound);
+  if (payment.paymentStatus !== PaymentStatus.PaymentPending) {
+    throw new Refusal("Платёж уже обработан", `transaction ${id} is not pending`, RefusalCode.Conflict);
+  }
+  return payment;
+}
+
+/**
+ * Completes a pending payment: its days extend the user's subscription, a referred user's first
+ * payment gives both sides their bonus days, and open status streams are told. Refuses a payment
+ * that is unknown or no longer pending.
+ */
+export function completePayment(deps: ServiceDeps, id: string): void {
+  deps.db.transaction(() => {
+    const payment = requirePending(deps, id);
+    deps.db
+      .prepare("UPDATE transactions SET payment_status = ?, completed_at = ? WHERE id = ?")
+      .run(PaymentStatus.PaymentCompleted, deps.now(), id);
+    recomputeSubscription(deps.db, payment.userId);
+    grantReferralBonuses(deps, payment);
+  })();
+  announceStatusChange(deps.db, id);
+}
+
+/** Marks a pending payment cancelled (the buyer refused, or an admin cancelled it); refuses any other. */
+export function cancelPendingPayment(deps: ServiceDeps, id: string): void {
+  deps.db.transaction(() => {
+    requirePending(deps, id);
+    deps.db.prepare("UPDATE transactions SET payment_status = ? WHERE id = ?").run(PaymentStatus.PaymentCancelled, id);
+  })();
+  announceStatusChange(deps.db, id);
+}
+
+/**
+ * An admin's cancellation: a pending payment becomes cancelled; a completed transaction becomes
+ * refunded and its days are taken back out of the subscription. Refuses one already cancelled or
+ * refunded, and an unknown id.
+ */
+export function cancelTransaction(deps: ServiceDeps, id: string): void {
+  const transaction = findTransaction(deps.db, id);
+  if (!transaction) throw new Refusal("Транзакция не найдена", `transaction ${id} does not exist`, RefusalCode.NotFound);
+  if (transaction.paymentStatus === PaymentStatus.PaymentPending) {
+    cancelPendingPayment(deps, id);
+    return;
+  }
+  if (transaction.paymentStatus !== PaymentStatus.PaymentCompleted) {
+    throw new Refusal("Транзакция уже отменена", `transaction ${id} has status ${transaction.paymentStatus}`, RefusalCode.Conflict);
+  }
+  deps.db.transaction(() => {
+    deps.db.prepare("UPDATE transactions SET payment_status = ? WHERE id = ?").run(PaymentStatus.PaymentRefunded, id);
+    recomputeSubscription(deps.db, transaction.userId);
+  })();
+  announceStatusChange(deps.db, id);
+}
+
+/** Gives a transaction, and with it its days, to another user; both subscriptions are recomputed. */
+export function moveTransaction(deps: ServiceDeps, id: string, targetUserId: string): void {
+  const transaction = findTransaction(deps.db, id);
+  if (!transaction) throw new Refusal("Транзакция не найдена", `transaction ${id} does not exist`, RefusalCode.NotFound);
+  if (!findUserById(deps.db, targetUserId)) {
+    throw new Refusal("Пользователь не найден", `user ${targetUserId} does not exist`, RefusalCode.NotFound);
+  }
+  if (transaction.userId === targetUserId) {
+    throw new Refusal("Транзакция уже принадлежит этому пользователю", `transaction ${id} already belongs to ${targetUserId}`);
+  }
+  deps.db.transaction(() => {
+    deps.db.prepare("UPDATE transactions SET user_id = ? WHERE id = ?").run(targetUserId, id);
+    recomputeSubscription(deps.db, transaction.userId);
+    recomputeSubscription(deps.db, targetUserId);
+  })();
+  announceStatusChange(deps.db, id);
+}

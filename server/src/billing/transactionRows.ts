@@ -1,0 +1,115 @@
+import type { Db } from "../db/database.js";
+import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
+import type { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
+import type { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+
+/** A row of `transactions` in camelCase; times are milliseconds since the epoch. */
+export interface TransactionRow {
+  id: string;
+  userId: string;
+  tariffId: string | null;
+  price: number;
+  durationDays: number;
+  currency: Currency;
+  paymentMethod: PaymentMethod;
+  paymentStatus: PaymentStatus;
+  /** Bonus days the tariff promised at purchase; given to both sides on a referred user's first payment. */
+  referralBonusDays: number;
+  createdAt: number;
+  /** When the days were granted; orders the transactions in the subscription. */
+  completedAt: number | null;
+  dateTimeStart: number | null;
+  dateTimeEnd: number | null;
+  providerPaymentId: string;
+  isBonusesAddedToReferrer: boolean;
+}
+
+interface StoredTransaction {
+  id: string;
+  user_id: string;
+  tariff_id: string | null;
+  price: number;
+  duration_days: number;
+  currency: Currency;
+  payment_method: PaymentMethod;
+  payment_status: PaymentStatus;
+  referral_bonus_days: number;
+  created_at: number;
+  completed_at: number | null;
+  date_time_start: number | null;
+  date_time_end: number | null;
+  provider_payment_id: string;
+  is_bonuses_added_to_referrer: number;
+}
+
+/** The column list matching `TransactionRow`, for SELECTs of whole rows. */
+export const transactionColumns =
+  "id, user_id, tariff_id, price, duration_days, currency, payment_method, payment_status, referral_bonus_days, " +
+  "created_at, completed_at, date_time_start, date_time_end, provider_payment_id, is_bonuses_added_to_referrer";
+
+/** Maps a raw row selected with `transactionColumns`. */
+export function toTransactionRow(row: unknown): TransactionRow {
+  const stored = row as StoredTransaction;
+  return {
+    id: stored.id,
+    userId: stored.user_id,
+    tariffId: stored.tariff_id,
+    price: stored.price,
+    durationDays: stored.duration_days,
+    currency: stored.currency,
+    paymentMethod: stored.payment_method,
+    paymentStatus: stored.payment_status,
+    referralBonusDays: stored.referral_bonus_days,
+    createdAt: stored.created_at,
+    completedAt: stored.completed_at,
+    dateTimeStart: stored.date_time_start,
+    dateTimeEnd: stored.date_time_end,
+    providerPaymentId: stored.provider_payment_id,
+    isBonusesAddedToReferrer: stored.is_bonuses_added_to_referrer === 1,
+  };
+}
+
+/** The transaction with this id, or undefined. */
+export function findTransaction(db: Db, id: string): TransactionRow | undefined {
+  const row = db.prepare(`SELECT ${transactionColumns} FROM transactions WHERE id = ?`).get(id);
+  return row === undefined ? undefined : toTransactionRow(row);
+}
+
+/** What a new transaction is made of; the rest starts empty. */
+export interface NewTransaction {
+  userId: string;
+  tariffId: string | null;
+  price: number;
+  durationDays: number;
+  currency: Currency;
+  paymentMethod: PaymentMethod;
+  paymentStatus: PaymentStatus;
+  referralBonusDays: number;
+  createdAt: number;
+  completedAt: number | null;
+  providerPaymentId: string;
+  confirmationTokenHash: string | null;
+}
+
+/** Inserts a transaction under the given id. */
+export function insertTransaction(db: Db, id: string, row: NewTransaction): void {
+  db.prepare(
+    `INSERT INTO transactions (id, user_id, tariff_id, price, duration_days, currency, payment_method, payment_status,
+       referral_bonus_days, created_at, completed_at, provider_payment_id, confirmation_token_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    row.userId,
+    row.tariffId,
+    row.price,
+    row.durationDays,
+    row.currency,
+    row.paymentMethod,
+    row.paymentStatus,
+    row.referralBonusDays,
+    row.createdAt,
+    row.completedAt,
+    row.providerPaymentId,
+    row.confirmationTokenHash,
+  );
+}

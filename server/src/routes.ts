@@ -1,0 +1,38 @@
+import type { ConnectRouter } from "@connectrpc/connect";
+import type { ServiceDeps } from "./deps.js";
+import { devLogsHandler } from "./dev/logsHandler.js";
+import { devOutboxHandler } from "./dev/outboxHandler.js";
+import type { HttpHandler } from "./http/httpHandler.js";
+import { registerAuthService } from "./services/authService.js";
+import { registerSettingsService } from "./services/settingsService.js";
+import { registerUserService } from "./services/userService.js";
+import { updateFilesHandler } from "./updates/updateFilesHandler.js";
+import { webAuthHandler } from "./webAuth/webAuthHandler.js";
+import { checkoutHandler } from "./checkout/checkoutHandler.js";
+import { guideHandler } from "./guides/guideHandler.js";
+import { registerGuideService } from "./services/guideService.js";
+import { registerMailingService } from "./services/mailingService.js";
+import { registerServerService } from "./services/serverService.js";
+import { registerTariffService } from "./services/tariffService.js";
+import { registerTransactionService } from "./services/transactionService.js";
+import { registerUserToServerService } from "./services/userToServerService.js";
+
+export type { HttpHandler } from "./http/httpHandler.js";
+
+/** Registers every gRPC-web service on the router. */
+export function registerServices(router: ConnectRouter, deps: ServiceDeps): void {
+  registerAuthService(router, deps);
+  registerUserService(router, deps);
+  registerSettingsService(router, deps);
+  registerTariffService(router, deps);
+  registerServerService(router, deps);
+  registerTransactionService(router, deps);
+  registerUserToServerService(router, deps);
+  registerMailingService(router, deps);
+  registerGuideService(router, deps);
+}
+
+/** The plain HTTP routes, tried in order after the gRPC-web services and before the static files. */
+export function httpHandlers(deps: ServiceDeps): HttpHandler[] {
+  return [updateFilesHandler(deps), devOutboxHandler(deps), devLogsHandler(deps), webAuthHandler(deps), guideHandler(deps), checkoutHandler(deps)];
+}

@@ -1,0 +1,257 @@
+import { SignJWT } from "jose";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
+import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
+import { startTestServer, type TestServer } from "../../test/harness.js";
+
+let server: TestServer;
+const auth = () => server.client(AuthEndpoint);
+const users = () => server.client(UserEndpoint);
+
+const mailed = (email: string) => {
+  const mail = server.lastMailTo(email);
+  if (!mail?.code || !mail.link) throw new Error(`no code mail to ${email}`);
+  return { code: mail.code, link: new URL(mail.link), subject: mail.subject };
+};
+
+const linkToken = (email: string): string => mailed(email).link.searchParams.get("token") ?? "";
+
+const userCount = (): number => Number(server.deps.db.prepare("SELECT COUNT(*) FROM users").pluck().get());
+
+beforeEach(async () => {
+  server = await startTestServer({ mailLinkHosts: ["localhost:5173", "vpn.example.com"] });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe("e-mail sign-in", () => {
+  it.each([
+    ["the code", (email: string) => mailed(email).code],
+    ["the link token", linkToken],
+  ])("accepts %s once and starts a session", async (_what, tokenOf) => {
+    const { userId } = await server.signIn("Anna@Example.com");
+    server.advanceTime(61_000);
+
+    const sent = await auth().signIn({ email: " anna@example.com ", domain: "" });
+    expect(sent.error).toBeUndefined();
+    const token = tokenOf("anna@example.com");
+
+    const first = await auth().validateMagicLink({ email: "anna@example.com", token });
+    expect(first.error).toBeUndefined();
+    expect(first.id).toBe(userId);
+    const me = await users().getCurrentUser({ accessToken: first.tokens?.accessToken ?? "" });
+    expect(me.user?.email).toBe("anna@example.com");
+
+    const again = await auth().validateMagicLink({ email: "anna@example.com", token });
+    expect(again.error?.message).toBeTruthy();
+    expect(again.tokens).toBeUndefined();
+  });
+
+  it("refuses an unknown address with a hint to register and mails nothing", async () => {
+    const answer = await auth().signIn({ email: "nobody@example.com", domain: "" });
+    expect(answer.error?.message).toBe("Аккаунт с такой почтой не найден. Зарегистрируйтесь, чтобы продолжить");
+    expect(answer.error?.systemMessage).not.toBe("");
+    expect(server.outbox).toHaveLength(0);
+  });
+
+  it.each(["", "no-at-sign", "a@b", "two@@example.com", "spa ce@example.com"])("refuses the malformed address %j", async (email) => {
+    const answer = await auth().signIn({ email, domain: "" });
+    expect(answer.error?.message).toBe("Введите корректный email");
+  });
+
+  it("uses up the attempts of a code, after which even the right code is refused", async () => {
+    await server.signIn("bob@example.com");
+    server.advanceTime(61_000);
+    await auth().signIn({ email: "bob@example.com", domain: "" });
+    const { code } = mailed("bob@example.com");
+    const wrong = code === "000000" ? "111111" : "000000";
+
+    const messages: string[] = [];
+    for (let attempt = 0; attempt < server.deps.config.signInCodeAttempts; attempt++) {
+      const answer = await auth().validateMagicLink({ email: "bob@example.com", token: wrong });
+      messages.push(answer.error?.message ?? "");
+    }
+    expect(messages.at(0)).toBe("Неверный код");
+    expect(messages.at(-1)).toBe("Попытки исчерпаны. Запросите новый код");
+    const late = await auth().validateMagicLink({ email: "bob@example.com", token: code });
+    expect(late.error?.message).toBe("Код недействителен или истёк. Запросите новый");
+    expect(late.tokens).toBeUndefined();
+  });
+
+  it("lets a code expire after ten minutes", async () => {
+    await auth().signUp({ email: "late@example.com", domain: "" });
+    server.advanceTime(10 * 60_000 + 1000);
+    const answer = await auth().validateMagicLink({ email: "late@example.com", token: mailed("late@example.com").code });
+    expect(answer.error?.message).toBe("Код недействителен или истёк. Запросите новый");
+    expect(userCount()).toBe(1);
+  });
+
+  it("mails one address at most once a minute", async () => {
+    expect((await auth().signUp({ email: "eve@example.com", domain: "" })).error).toBeUndefined();
+    const second = await auth().signUp({ email: "eve@example.com", domain: "" });
+    expect(second.error?.message).toMatch(/^Письмо уже отправлено/);
+    expect(server.outbox).toHaveLength(1);
+
+    server.advanceTime(60_000);
+    expect((await auth().signUp({ email: "eve@example.com", domain: "" })).error).toBeUndefined();
+    expect(server.outbox).toHaveLength(2);
+  });
+
+  it("only the newest mailed link is valid", async () => {
+    await auth().signUp({ email: "new@example.com", domain: "" });
+    const old = linkToken("new@example.com");
+    server.advanceTime(60_000);
+    await auth().signUp({ email: "new@example.com", domain: "" });
+    const withOld = await auth().validateMagicLink({ email: "new@example.com", token: old });
+    expect(withOld.error?.message).toBe("Неверный код");
+    const withNew = await auth().validateMagicLink({ email: "new@example.com", token: linkToken("new@example.com") });
+    expect(withNew.error).toBeUndefined();
+  });
+
+  it.each([
+    ["a listed host", "vpn.example.com", "https://vpn.example.com"],
+    ["a listed local host without its port", "localhost", "http://localhost:5173"],
+    ["a host the caller chose", "evil.example.net", "http://localhost:8080"],
+    ["a host with a path smuggled in", "vpn.example.com/evil", "http://localhost:8080"],
+    ["no host", "", "http://localhost:8080"],
+  ])("builds the link on %s", async (_case, domain, origin) => {
+    await auth().signUp({ email: "link@example.com", domain });
+    const { link } = mailed("link@example.com");
+    expect(link.origin).toBe(origin);
+    expect(link.pathname).toBe("/auth/magic-link");
+    expect(link.searchParams.get("email")).toBe("link@example.com");
+  });
+
+  it("refuses a blocked user", async () => {
+    const { userId } = await server.signIn("blocked@example.com");
+    server.deps.db.prepare("UPDATE users SET is_blocked = 1 WHERE id = ?").run(userId);
+    server.advanceTime(61_000);
+    const answer = await auth().signIn({ email: "blocked@example.com", domain: "" });
+    expect(answer.error?.message).toBe("Ваш аккаунт заблокирован");
+  });
+});
+
+describe("sign-up", () => {
+  it("creates the account only when the address is confirmed, with the referrer of the code", async () => {
+    const referrer = await server.signIn("host@example.com");
+    const me = await users().getCurrentUser({ accessToken: referrer.accessToken });
+    const referralCode = new URL(me.user?.referralLink ?? "").searchParams.get("referral_code") ?? "";
+
+    await auth().signUp({ email: "guest@example.com", domain: "", firstName: "Гость", referrerCode: referralCode.toLowerCase() });
+    expect(userCount()).toBe(2);
+    const confirmed = await auth().validateMagicLink({ email: "guest@example.com", token: mailed("guest@example.com").code });
+    expect(confirmed.error).toBeUndefined();
+    expect(userCount()).toBe(3);
+
+    const guest = server.deps.db.prepare("SELECT referrer_id, first_name FROM users WHERE id = ?").get(confirmed.id);
+    expect(guest).toEqual({ referrer_id: referrer.userId, first_name: "Гость" });
+    const after = await users().getCurrentUser({ accessToken: referrer.accessToken });
+    expect(after.user?.referralCount).toBe(1);
+  });
+
+  it("ignores an unknown referrer code", async () => {
+    const answer = await auth().signUp({ email: "solo@example.com", domain: "", referrerCode: "NOSUCHCODE" });
+    expect(answer.error).toBeUndefined();
+    const confirmed = await auth().validateMagicLink({ email: "solo@example.com", token: mailed("solo@example.com").code });
+    const row = server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").get(confirmed.id);
+    expect(row).toEqual({ referrer_id: null });
+  });
+
+  it("mails a known address a sign-in code instead of creating a second account", async () => {
+    const { userId } = await server.signIn("known@example.com");
+    server.advanceTime(61_000);
+    const answer = await auth().signUp({ email: "known@example.com", domain: "", firstName: "Другой" });
+    expect(answer.error).toBeUndefined();
+    expect(mailed("known@example.com").subject).toBe("Вход в Orvanta VPN");
+    const confirmed = await auth().validateMagicLink({ email: "known@example.com", token: mailed("known@example.com").code });
+    expect(confirmed.id).toBe(userId);
+    expect(userCount()).toBe(2);
+  });
+});
+
+describe("refresh", () => {
+  it("rotates the pair, answers a replay within the grace period with the same pair, refuses it later", async () => {
+    const session = await server.signIn("rot@example.com");
+    const first = await auth().refresh({ refreshToken: session.refreshToken });
+    expect(first.error).toBeUndefined();
+    expect(first.token?.refreshToken).not.toBe(session.refreshToken);
+
+    server.advanceTime(server.deps.config.refreshGraceSeconds * 1000 - 1000);
+    const replay = await auth().refresh({ refreshToken: session.refreshToken });
+    expect(replay.token).toEqual(first.token);
+
+    server.advanceTime(2000);
+    const late = await auth().refresh({ refreshToken: session.refreshToken });
+    expect(late.error?.message).toBe("Сессия истекла. Войдите снова");
+    expect(late.token).toBeUndefined();
+
+    const next = await auth().refresh({ refreshToken: first.token?.refreshToken ?? "" });
+    expect(next.error).toBeUndefined();
+    expect(next.isAdmin).toBe(false);
+  });
+
+  it.each(["", "garbage", "A".repeat(43)])("refuses the unknown refresh token %j", async (refreshToken) => {
+    const answer = await auth().refresh({ refreshToken });
+    expect(answer.error?.message).toBe("Сессия истекла. Войдите снова");
+  });
+
+  it("carries the admin claim in the access token", async () => {
+    const admin = await server.signIn("boss@example.com", { admin: true });
+    const refreshed = await auth().refresh({ refreshToken: admin.refreshToken });
+    expect(refreshed.isAdmin).toBe(true);
+    const payload = JSON.parse(Buffer.from(refreshed.token?.accessToken.split(".")[1] ?? "", "base64url").toString("utf8")) as {
+      exp: number;
+      iat: number;
+    };
+    expect(payload).toMatchObject({ sub: admin.userId, CustomClaims: { isAdmin: true } });
+    expect(payload.exp - payload.iat).toBe(server.deps.config.accessTokenTtlSeconds);
+  });
+});
+
+describe("access tokens", () => {
+  const forged = async (userId: string, secret: string) =>
+    new SignJWT({ CustomClaims: { isAdmin: true } })
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject(userId)
+      .setExpirationTime("1h")
+      .sign(new TextEncoder().encode(secret));
+
+  it("reports an expired token as expired", async () => {
+    const { accessToken } = await server.signIn("old@example.com");
+    server.advanceTime((server.deps.config.accessTokenTtlSeconds + 1) * 1000);
+    await expect(users().getCurrentUser({ accessToken })).rejects.toThrow("token is expired");
+  });
+
+  it.each([
+    ["no token", () => ""],
+    ["a token signed with another key", async (id: string) => forged(id, "x".repeat(40))],
+    ["a token whose payload was altered", (id: string, real: string) => {
+      const [head, , signature] = real.split(".");
+      const body = Buffer.from(JSON.stringify({ sub: id, exp: 9_999_999_999, CustomClaims: { isAdmin: true } })).toString("base64url");
+      return `${head}.${body}.${signature}`;
+    }],
+    ["an unsigned token", (id: string) =>
+      `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from(JSON.stringify({ sub: id, exp: 9_999_999_999 })).toString("base64url")}.`],
+    ["a token of a deleted user", async (id: string) => {
+      const token = await forged(id, server.deps.config.jwtSecret);
+      server.deps.db.prepare("DELETE FROM users WHERE id = ?").run(id);
+      return token;
+    }],
+  ])("reports %s as invalid", async (_case, make) => {
+    const session = await server.signIn("victim@example.com");
+    const accessToken = await make(session.userId, session.accessToken);
+    await expect(users().getCurrentUser({ accessToken })).rejects.toThrow("token is invalid");
+  });
+});
+
+describe("unsupported ways of signing in", () => {
+  it("answers the Telegram methods with an error record", async () => {
+    const login = await auth().telegramLogin({ initData: "query_id=1" });
+    const oidc = await auth().telegramOIDCLogin({ idToken: "a.b.c" });
+    for (const answer of [login, oidc]) {
+      expect(answer.error?.message).toMatch(/не поддерживает/);
+      expect(answer.tokens).toBeUndefined();
+    }
+  });
+});

@@ -1,0 +1,187 @@
+import type { ConnectRouter } from "@connectrpc/connect";
+import { randomUUID } from "node:crypto";
+import type { ServiceDeps } from "../deps.js";
+import { Refusal, RefusalCode, refusals } from "../errors.js";
+import { sealPanelPassword } from "../servers/panelCredentials.js";
+import { serverPinger } from "../servers/serverPinger.js";
+import { activeSubscriberCount, findServer, listServers, type ServerRow } from "../servers/serverRows.js";
+import { formatVlessAddress, parseVlessAddress, type VlessAddress } from "../servers/vlessAddress.js";
+import { requireAdmin, requireUser } from "../session/guard.js";
+import {
+  CreateServerResponseSchema,
+  DeleteServerResponseSchema,
+  GetPublicServersResponseSchema,
+  GetServerResponseSchema,
+  ServerEndpoint,
+  UpdateServerResponseSchema,
+} from "../../../src/protocol/gen/server_pb.js";
+
+const MAX_NAME_LENGTH = 100;
+const MAX_URL_LENGTH = 2048;
+const MAX_CREDENTIAL_LENGTH = 200;
+
+function place(value: string, field: string, label: string): string {
+  const trimmed = value.trim();
+  if (trimmed === "" || trimmed.length > MAX_NAME_LENGTH) {
+    throw new Refusal(`Укажите ${label}`, `${field} must have 1..${MAX_NAME_LENGTH} characters`);
+  }
+  return trimmed;
+}
+
+// The app opens this address in a new window, so nothing but a web address is accepted.
+function panelUrl(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === "") return "";
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || trimmed.length > MAX_URL_LENGTH) {
+    throw new Refusal("Некорректный адрес панели управления", "adminPanelURL must be an http(s) address");
+  }
+  return trimmed;
+}
+
+function vlessAddress(value: string): VlessAddress {
+  const address = parseVlessAddress(value);
+  if (!address) {
+    throw new Refusal("Некорректный VLESS URL: ожидается vless://хост:порт?параметры", "vlessURL must look like vless://host:port?query");
+  }
+  return address;
+}
+
+function credential(value: string, field: string): string {
+  if (value.length > MAX_CREDENTIAL_LENGTH) throw new Refusal("Слишком длинные данные входа", `${field} is too long`);
+  return value;
+}
+
+function inbound(value: number): number {
+  if (!Number.isInteger(value) || value < 0) throw new Refusal("Некорректный Inbound ID", `inboundID ${value} is negative`);
+  return value;
+}
+
+function requireServer(deps: ServiceDeps, id: string): ServerRow {
+  const server = findServer(deps.db, id);
+  if (!server) throw new Refusal("Сервер не найден", `server ${id} does not exist`, RefusalCode.NotFound);
+  return server;
+}
+
+/** Registers `server.ServerEndpoint` and starts the pinger whose figures it reports. */
+export function registerServerService(router: ConnectRouter, deps: ServiceDeps): void {
+  const pinger = serverPinger(deps);
+  const measureSoon = (): void => void pinger.measureNow().catch(() => undefined);
+  const clearOtherDefaults = (id: string): void => {
+    deps.db.prepare("UPDATE servers SET is_default = 0 WHERE id <> ?").run(id);
+  };
+
+  router.service(ServerEndpoint, {
+    getServers: refusals(GetServerResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      const active = activeSubscriberCount(deps.db, deps.now());
+      return {
+        servers: listServers(deps.db).map((server) => ({
+          id: server.id,
+          country: server.country,
+          city: server.city,
+          isDefault: server.isDefault,
+          adminPanelURL: server.adminPanelUrl,
+          vlessURL: formatVlessAddress(server.address),
+          vlessQuery: server.address.query,
+          inboundID: server.inboundId,
+          port: server.address.port,
+          pingMs: pinger.pingOf(server.id),
+          activeUsersCount: active,
+        })),
+      };
+    }),
+
+    getPublicServers: refusals(GetPublicServersResponseSchema, async (request) => {
+      await requireUser(deps, request.accessToken);
+      const active = activeSubscriberCount(deps.db, deps.now());
+      return {
+        servers: listServers(deps.db).map((server) => ({
+          id: server.id,
+          country: server.country,
+          city: server.city,
+          isDefault: server.isDefault,
+          pingMs: pinger.pingOf(server.id),
+          activeUsersCount: active,
+        })),
+      };
+    }),
+
+    createServer: refusals(CreateServerResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      const address = vlessAddress(request.vlessURL);
+      const values = [
+        place(request.country, "country", "страну"),
+        place(request.city, "city", "город"),
+        request.isDefault ? 1 : 0,
+        panelUrl(request.adminPanelURL),
+        credential(request.login, "login"),
+        sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret),
+        address.host,
+        address.port,
+        address.query,
+        inbound(request.inboundID ?? 0),
+      ];
+      const id = randomUUID();
+      deps.db.transaction(() => {
+        if (request.isDefault) clearOtherDefaults(id);
+        deps.db
+          .prepare(
+            `INSERT INTO servers (id, country, city, is_default, admin_panel_url, panel_login, panel_password_sealed,
+               vless_host, vless_port, vless_query, inbound_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(id, ...values, deps.now());
+      })();
+      measureSoon();
+      return { id };
+    }),
+
+    updateServer: refusals(UpdateServerResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      const current = requireServer(deps, request.id);
+      const address = request.vlessURL === undefined ? current.address : vlessAddress(request.vlessURL);
+      const isDefault = request.isDefault ?? current.isDefault;
+      deps.db.transaction(() => {
+        if (isDefault) clearOtherDefaults(current.id);
+        deps.db
+          .prepare(
+            `UPDATE servers SET country = ?, city = ?, is_default = ?, admin_panel_url = ?, vless_host = ?, vless_port = ?,
+               vless_query = ?, inbound_id = ? WHERE id = ?`,
+          )
+          .run(
+            request.country === undefined ? current.country : place(request.country, "country", "страну"),
+            request.city === undefined ? current.city : place(request.city, "city", "город"),
+            isDefault ? 1 : 0,
+            request.adminPanelURL === undefined ? current.adminPanelUrl : panelUrl(request.adminPanelURL),
+            address.host,
+            address.port,
+            address.query,
+            request.inboundID === undefined ? current.inboundId : inbound(request.inboundID),
+            current.id,
+          );
+        if (request.login !== undefined) {
+          deps.db.prepare("UPDATE servers SET panel_login = ? WHERE id = ?").run(credential(request.login, "login"), current.id);
+        }
+        if (request.password !== undefined) {
+          const sealed = sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret);
+          deps.db.prepare("UPDATE servers SET panel_password_sealed = ? WHERE id = ?").run(sealed, current.id);
+        }
+      })();
+      if (request.vlessURL !== undefined) measureSoon();
+      return {};
+    }),
+
+    deleteServer: refusals(DeleteServerResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      requireServer(deps, request.id);
+      deps.db.prepare("DELETE FROM servers WHERE id = ?").run(request.id);
+      return {};
+    }),
+  });
+}

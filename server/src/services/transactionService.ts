@@ -1,0 +1,149 @@
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import type { ConnectRouter } from "@connectrpc/connect";
+import { cancelTransaction, createPayment, moveTransaction } from "../billing/payments.js";
+import { watchStatusChanges } from "../billing/paymentEvents.js";
+import { grantDays } from "../billing/subscription.js";
+import { findTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "../billing/transactionRows.js";
+import type { ServiceDeps } from "../deps.js";
+import { Refusal, RefusalCode, refusals } from "../errors.js";
+import { requireAdmin, requireUser } from "../session/guard.js";
+import { findTariff } from "../tariffs/tariffRows.js";
+import { findUserById } from "../users/userRow.js";
+import { ErrorSchema } from "../../../src/protocol/gen/error_pb.js";
+import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
+import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import {
+  CancelTransactionResponseSchema,
+  CreateSimpleTransactionResponseSchema,
+  CreateTransactionResponseSchema,
+  GetTransactionsResponseSchema,
+  MoveTransactionResponseSchema,
+  TransactionEndpoint,
+  type StreamUpdatesResponseSchema,
+  type TransactionSchema,
+} from "../../../src/protocol/gen/transaction_pb.js";
+
+const MAX_GRANT_DAYS = 3650;
+const MAX_FILTER_ENTRIES = 500;
+
+function toMessage(row: TransactionRow): MessageInitShape<typeof TransactionSchema> {
+  return {
+    id: row.id,
+    userID: row.userId,
+    tariffID: row.tariffId ?? undefined,
+    price: row.price,
+    durationDays: row.durationDays,
+    currency: row.currency,
+    paymentMethod: row.paymentMethod,
+    createdAt: timestampFromMs(row.createdAt),
+    dateTimeStart: row.dateTimeStart === null ? undefined : timestampFromMs(row.dateTimeStart),
+    dateTimeEnd: row.dateTimeEnd === null ? undefined : timestampFromMs(row.dateTimeEnd),
+    providerPaymentID: row.providerPaymentId,
+    paymentStatus: row.paymentStatus,
+    isBonusesAddedToReferrer: row.isBonusesAddedToReferrer,
+  };
+}
+
+/** Newest first; each given list narrows the result, an empty one does not. */
+function queryTransactions(deps: ServiceDeps, ids: string[], userIds: string[], statuses: number[]): TransactionRow[] {
+  if (ids.length + userIds.length + statuses.length > MAX_FILTER_ENTRIES) {
+    throw new Refusal("Слишком много условий фильтра", `at most ${MAX_FILTER_ENTRIES} filter entries are accepted`);
+  }
+  const conditions: string[] = [];
+  const values: (string | number)[] = [];
+  const narrow = (column: string, list: readonly (string | number)[]): void => {
+    if (list.length === 0) return;
+    conditions.push(`${column} IN (${list.map(() => "?").join(", ")})`);
+    values.push(...list);
+  };
+  narrow("id", ids);
+  narrow("user_id", userIds);
+  narrow("payment_status", statuses);
+  const where = conditions.length === 0 ? "" : `WHERE ${conditions.join(" AND ")}`;
+  return deps.db
+    .prepare(`SELECT ${transactionColumns} FROM transactions ${where} ORDER BY created_at DESC, id`)
+    .all(...values)
+    .map(toTransactionRow);
+}
+
+function streamError(refusal: Refusal): MessageInitShape<typeof StreamUpdatesResponseSchema> {
+  return { error: create(ErrorSchema, { code: refusal.code, message: refusal.message, systemMessage: refusal.systemMessage }) };
+}
+
+/** Registers `transaction.TransactionEndpoint`: payments by users, the rest for admins. */
+export function registerTransactionService(router: ConnectRouter, deps: ServiceDeps): void {
+  router.service(TransactionEndpoint, {
+    createTransaction: refusals(CreateTransactionResponseSchema, async (request) => {
+      const user = await requireUser(deps, request.accessToken);
+      if (request.paymentMethod !== PaymentMethod.YooKassa) {
+        throw new Refusal("Этот способ оплаты недоступен", `paymentMethod ${request.paymentMethod} cannot be paid by a user`);
+      }
+      const tariff = findTariff(deps.db, request.tariffID);
+      if (!tariff) throw new Refusal("Тариф не найден", `tariff ${request.tariffID} does not exist`, RefusalCode.NotFound);
+      return createPayment(deps, user.id, tariff);
+    }),
+
+    async *streamUpdates(request, context) {
+      // An invalid token fails the call itself; a refusal ends the stream with an error record.
+      let userId: string;
+      try {
+        userId = (await requireUser(deps, request.accessToken)).id;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        yield streamError(error);
+        return;
+      }
+      const heartbeatMs = deps.config.streamHeartbeatSeconds * 1000;
+      const changes = watchStatusChanges(deps.db, request.id);
+      try {
+        while (!context.signal.aborted) {
+          const payment = findTransaction(deps.db, request.id);
+          // Someone else's payment is answered exactly like an unknown one.
+          if (!payment || payment.userId !== userId) {
+            yield streamError(new Refusal("Платёж не найден", `transaction ${request.id} is not a payment of the caller`, RefusalCode.NotFound));
+            return;
+          }
+          yield { status: payment.paymentStatus };
+          if (payment.paymentStatus !== PaymentStatus.PaymentPending) return;
+          await changes.next(heartbeatMs, context.signal);
+        }
+      } finally {
+        changes.close();
+      }
+    },
+
+    getTransactions: refusals(GetTransactionsResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      const filters = request.filters;
+      const rows = queryTransactions(deps, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
+      return { transactions: rows.map(toMessage) };
+    }),
+
+    cancelTransaction: refusals(CancelTransactionResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      cancelTransaction(deps, request.id);
+      return {};
+    }),
+
+    createSimpleTransaction: refusals(CreateSimpleTransactionResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      if (!Number.isInteger(request.durationDays) || request.durationDays < 1 || request.durationDays > MAX_GRANT_DAYS) {
+        throw new Refusal(`Количество дней должно быть от 1 до ${MAX_GRANT_DAYS}`, `durationDays ${request.durationDays} is out of range`);
+      }
+      if (!findUserById(deps.db, request.userID)) {
+        throw new Refusal("Пользователь не найден", `user ${request.userID} does not exist`, RefusalCode.NotFound);
+      }
+      const id = deps.db.transaction(() =>
+        grantDays(deps, { userId: request.userID, days: request.durationDays, paymentMethod: PaymentMethod.Manual }),
+      )();
+      return { id };
+    }),
+
+    moveTransaction: refusals(MoveTransactionResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      moveTransaction(deps, request.transactionID, request.targetUserID);
+      return {};
+    }),
+  });
+}

@@ -1,0 +1,75 @@
+import type { ConnectRouter } from "@connectrpc/connect";
+import {
+  DeleteCurrentUserResponseSchema,
+  DeleteUserResponseSchema,
+  GetCurrentUserResponseSchema,
+  GetUsersResponseSchema,
+  LinkTelegramOIDCResponseSchema,
+  UpdateCurrentUserResponseSchema,
+  UpdateUserResponseSchema,
+  UserEndpoint,
+} from "../../../src/protocol/gen/user_pb.js";
+import type { ServiceDeps } from "../deps.js";
+import { Refusal, RefusalCode, refusals } from "../errors.js";
+import { requireAdmin, requireUser } from "../session/guard.js";
+import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
+import { applyCurrentUserUpdate } from "../users/currentUserUpdate.js";
+import { toAdminUser, toUserShowingInformation } from "../users/userMessages.js";
+import { queryUsers } from "../users/userQuery.js";
+import { countReferrals } from "../users/userRow.js";
+
+/** Registers `user.UserEndpoint`: the own account, and the administrators' user management. */
+export function registerUserService(router: ConnectRouter, deps: ServiceDeps): void {
+  router.service(UserEndpoint, {
+    getCurrentUser: refusals(GetCurrentUserResponseSchema, async (request) => {
+      const user = await requireUser(deps, request.accessToken);
+      return { user: toUserShowingInformation(deps.config, user, countReferrals(deps.db, user.id), deps.now()) };
+    }),
+
+    getUsers: refusals(GetUsersResponseSchema, async (request) => {
+      await requireAdmin(deps, request.accessToken);
+      const now = deps.now();
+      const users = queryUsers(deps.db, request, now).map(({ user, referralCount }) =>
+        toAdminUser(deps.config, user, referralCount, now),
+      );
+      return { users };
+    }),
+
+    updateUser: refusals(UpdateUserResponseSchema, async (request) => {
+      const admin = await requireAdmin(deps, request.accessToken);
+      applyAdminUserUpdate(deps.db, admin, request);
+      return {};
+    }),
+
+    updateCurrentUser: refusals(UpdateCurrentUserResponseSchema, async (request) => {
+      const user = await requireUser(deps, request.accessToken);
+      applyCurrentUserUpdate(deps, user, request);
+      return {};
+    }),
+
+    deleteUser: refusals(DeleteUserResponseSchema, async (request) => {
+      const admin = await requireAdmin(deps, request.accessToken);
+      if (request.id === admin.id) {
+        throw new Refusal("Свой аккаунт удаляется из профиля", "admins do not delete themselves here", RefusalCode.Forbidden);
+      }
+      const { changes } = deps.db.prepare("DELETE FROM users WHERE id = ?").run(request.id);
+      if (changes === 0) throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
+      return {};
+    }),
+
+    deleteCurrentUser: refusals(DeleteCurrentUserResponseSchema, async (request) => {
+      const user = await requireUser(deps, request.accessToken);
+      deps.db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+      return {};
+    }),
+
+    linkTelegramOIDC: refusals(LinkTelegramOIDCResponseSchema, async (request) => {
+      await requireUser(deps, request.accessToken);
+      throw new Refusal(
+        "Этот сервер не поддерживает привязку Telegram таким способом. Воспользуйтесь веб-страницей входа",
+        "LinkTelegramOIDC is not supported by this server",
+        RefusalCode.NotImplemented,
+      );
+    }),
+  });
+}

@@ -1,0 +1,95 @@
+import type { ServiceDeps } from "../deps.js";
+import { Refusal, RefusalCode } from "../errors.js";
+import { findUserById, type UserRow } from "../users/userRow.js";
+import { signAccessToken } from "./accessToken.js";
+import { refuseBlocked } from "./guard.js";
+import { openPair, sealPair, type TokenPair } from "./sealedPair.js";
+import { randomToken, tokenHash } from "./tokenHash.js";
+
+interface RefreshRecord {
+  id: number;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+  successor_sealed: string | null;
+}
+
+const DAY_MS = 86_400_000;
+
+function findRefresh(deps: ServiceDeps, token: string): RefreshRecord | undefined {
+  return deps.db
+    .prepare("SELECT id, user_id, expires_at, used_at, successor_sealed FROM refresh_tokens WHERE token_hash = ?")
+    .get(tokenHash(token)) as RefreshRecord | undefined;
+}
+
+function storeRefresh(deps: ServiceDeps, userId: string, token: string): void {
+  const now = deps.now();
+  deps.db
+    .prepare("INSERT INTO refresh_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
+    .run(userId, tokenHash(token), now, now + deps.config.refreshTokenTtlDays * DAY_MS);
+}
+
+// Expired tokens, and rotated ones whose grace period is over, are of no further use.
+function forgetStale(deps: ServiceDeps): void {
+  const now = deps.now();
+  deps.db
+    .prepare("DELETE FROM refresh_tokens WHERE expires_at <= ? OR (used_at IS NOT NULL AND used_at < ?)")
+    .run(now, now - deps.config.refreshGraceSeconds * 1000);
+}
+
+async function mintPair(deps: ServiceDeps, user: UserRow): Promise<TokenPair> {
+  return {
+    accessToken: await signAccessToken(deps, { userId: user.id, isAdmin: user.isAdmin }),
+    refreshToken: randomToken(),
+  };
+}
+
+/** Starts a session for the user: a signed access token and a new stored refresh token. */
+export async function issueSession(deps: ServiceDeps, user: UserRow): Promise<TokenPair> {
+  const pair = await mintPair(deps, user);
+  deps.db.transaction(() => {
+    forgetStale(deps);
+    storeRefresh(deps, user.id, pair.refreshToken);
+  })();
+  return pair;
+}
+
+const staleSession = (detail: string): Refusal =>
+  new Refusal("Сессия истекла. Войдите снова", detail, RefusalCode.Unauthorized);
+
+function answerReplay(deps: ServiceDeps, record: RefreshRecord, presented: string): TokenPair {
+  const withinGrace = record.used_at !== null && deps.now() - record.used_at <= deps.config.refreshGraceSeconds * 1000;
+  const pair = withinGrace && record.successor_sealed ? openPair(presented, record.successor_sealed) : undefined;
+  if (!pair) throw staleSession("refresh token was already used");
+  return pair;
+}
+
+/**
+ * Exchanges a refresh token for a new pair; the presented token is spent. Presented again within
+ * the grace period it answers the same new pair; later, or when unknown or expired, it is refused
+ * and nothing changes.
+ */
+export async function rotateRefreshToken(deps: ServiceDeps, presented: string): Promise<{ pair: TokenPair; user: UserRow }> {
+  const record = presented === "" ? undefined : findRefresh(deps, presented);
+  if (!record || record.expires_at <= deps.now()) throw staleSession("refresh token is unknown or expired");
+  const user = findUserById(deps.db, record.user_id);
+  if (!user) throw staleSession("refresh token belongs to no user");
+  refuseBlocked(user);
+  if (record.used_at !== null) return { pair: answerReplay(deps, record, presented), user };
+
+  const next = await mintPair(deps, user);
+  // Signing awaited; another call may have spent the token meanwhile, so decide again atomically.
+  const outcome = deps.db.transaction((): { rotated: true } | { rotated: false; record?: RefreshRecord } => {
+    const fresh = findRefresh(deps, presented);
+    if (!fresh || fresh.used_at !== null) return { rotated: false, record: fresh };
+    deps.db
+      .prepare("UPDATE refresh_tokens SET used_at = ?, successor_sealed = ? WHERE id = ?")
+      .run(deps.now(), sealPair(presented, next), fresh.id);
+    storeRefresh(deps, user.id, next.refreshToken);
+    forgetStale(deps);
+    return { rotated: true };
+  })();
+  if (outcome.rotated) return { pair: next, user };
+  if (!outcome.record) throw staleSession("refresh token was revoked");
+  return { pair: answerReplay(deps, outcome.record, presented), user };
+}

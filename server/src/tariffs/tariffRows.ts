@@ -1,0 +1,51 @@
+import type { Db } from "../db/database.js";
+import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
+
+/** A row of `tariffs` in camelCase. */
+export interface TariffRow {
+  id: string;
+  price: number;
+  periodDays: number;
+  periodName: string;
+  currency: Currency;
+  isPopular: boolean;
+  referralBonusDays: number;
+}
+
+interface StoredTariff {
+  id: string;
+  price: number;
+  period_days: number;
+  period_name: string;
+  currency: Currency;
+  is_popular: number;
+  referral_bonus_days: number;
+}
+
+const columns = "id, price, period_days, period_name, currency, is_popular, referral_bonus_days";
+
+function fromStored(row: StoredTariff): TariffRow {
+  return {
+    id: row.id,
+    price: row.price,
+    periodDays: row.period_days,
+    periodName: row.period_name,
+    currency: row.currency,
+    isPopular: row.is_popular === 1,
+    referralBonusDays: row.referral_bonus_days,
+  };
+}
+
+/** Every tariff in catalogue order: by currency, then shortest period first, then cheapest. */
+export function listTariffs(db: Db): TariffRow[] {
+  const rows = db
+    .prepare(`SELECT ${columns} FROM tariffs ORDER BY currency, period_days, price, created_at, id`)
+    .all() as StoredTariff[];
+  return rows.map(fromStored);
+}
+
+/** The tariff with this id, or undefined. */
+export function findTariff(db: Db, id: string): TariffRow | undefined {
+  const row = db.prepare(`SELECT ${columns} FROM tariffs WHERE id = ?`).get(id) as StoredTariff | undefined;
+  return row && fromStored(row);
+}

@@ -1,0 +1,48 @@
+import { normalizeEmail } from "../auth/emailAddress.js";
+import { Refusal, RefusalCode } from "../errors.js";
+import type { Db } from "../db/database.js";
+
+export const MAX_NAME_LENGTH = 100;
+export const MAX_DESCRIPTION_LENGTH = 4000;
+
+/** A trimmed name, refused when longer than the limit. */
+export function checkedName(raw: string): string {
+  const value = raw.trim();
+  if (value.length > MAX_NAME_LENGTH) throw new Refusal("Слишком длинное имя", `names are limited to ${MAX_NAME_LENGTH} characters`);
+  return value;
+}
+
+/** A Telegram id as decimal text; "" and "0" mean none. */
+export function checkedTelegramId(raw: string): string | null {
+  const value = raw.trim();
+  if (value === "" || value === "0") return null;
+  if (!/^\d{1,20}$/.test(value)) throw new Refusal("Telegram ID должен быть числом", "telegramID must be decimal digits");
+  return value.replace(/^0+/, "");
+}
+
+/** A normalised e-mail; "" means none. */
+export function checkedOptionalEmail(raw: string): string | null {
+  return raw.trim() === "" ? null : normalizeEmail(raw);
+}
+
+/** Refuses an address or Telegram id that already belongs to a user other than `userId`. */
+export function refuseTaken(db: Db, column: "email" | "telegram_id", value: string | null, userId: string): void {
+  if (value === null) return;
+  const owner = db.prepare(`SELECT id FROM users WHERE ${column} = ?`).pluck().get(value) as string | undefined;
+  if (owner !== undefined && owner !== userId) {
+    throw column === "email"
+      ? new Refusal("Этот email уже используется другим аккаунтом", "e-mail is bound to another user", RefusalCode.Conflict)
+      : new Refusal("Этот Telegram уже привязан к другому аккаунту", "telegram id is bound to another user", RefusalCode.Conflict);
+  }
+}
+
+/** Refuses a state in which the user could no longer sign in. */
+export function refuseNoSignInWay(email: string | null, telegramId: string | null): void {
+  if (email === null && telegramId === null) {
+    throw new Refusal(
+      "Нельзя отвязать последний способ входа: должен остаться email или Telegram",
+      "a user needs an e-mail or a telegram id to sign in",
+      RefusalCode.Conflict,
+    );
+  }
+}

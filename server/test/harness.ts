@@ -1,0 +1,101 @@
+import type { DescService } from "@bufbuild/protobuf";
+import { createClient, type Client, type Transport } from "@connectrpc/connect";
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AuthEndpoint } from "../../src/protocol/gen/auth_pb.js";
+import { loadConfig, type ServerConfig } from "../src/config.js";
+import { openDatabase } from "../src/db/database.js";
+import type { ServiceDeps } from "../src/deps.js";
+import { startServer } from "../src/http/app.js";
+import { createOutbox, type OutgoingMail } from "../src/mail/outbox.js";
+import { seedDatabase } from "../src/seed/seedDatabase.js";
+import { createUser } from "../src/users/createUser.js";
+import { findUserByEmail } from "../src/users/userRow.js";
+
+export interface SignedIn {
+  accessToken: string;
+  refreshToken: string;
+  userId: string;
+}
+
+export interface TestServer {
+  url: string;
+  deps: ServiceDeps;
+  /** The mails sent so far, newest last. */
+  readonly outbox: OutgoingMail[];
+  /** The newest mail to this address, if any. */
+  lastMailTo(to: string): OutgoingMail | undefined;
+  transport: Transport;
+  client<T extends DescService>(service: T): Client<T>;
+  /** Moves the server's clock (`deps.now`) forward; nothing sleeps. */
+  advanceTime(ms: number): void;
+  /**
+   * Signs in through the real e-mail flow (SignUp or SignIn, the mailed code, ValidateMagicLink),
+   * creating the user when needed; `admin` makes the user an admin first. Repeatable for one address.
+   */
+  signIn(email: string, opts?: { admin?: boolean }): Promise<SignedIn>;
+  close(): Promise<void>;
+}
+
+/** Starts the backend on a free loopback port with a fresh database in a temporary folder, dev mode on. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvanta-test-"));
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: dataDir, HOST: "127.0.0.1" }),
+    devMode: true,
+    staticDir: join(dataDir, "static"),
+    ...overrides,
+  };
+  const db = openDatabase(join(dataDir, "orvanta.sqlite"));
+  const outbox = createOutbox();
+  let offsetMs = 0;
+  const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs };
+  seedDatabase(deps);
+  const server = await startServer(deps, 0);
+  const transport = createGrpcWebTransport({ baseUrl: server.url, useBinaryFormat: true });
+  const auth = createClient(AuthEndpoint, transport);
+
+  const lastMailTo = (to: string): OutgoingMail | undefined =>
+    outbox
+      .entries()
+      .reverse()
+      .find((entry) => entry.to === to);
+
+  return {
+    url: server.url,
+    deps,
+    get outbox() {
+      return outbox.entries();
+    },
+    lastMailTo,
+    transport,
+    client: (service) => createClient(service, transport),
+    advanceTime(ms) {
+      offsetMs += ms;
+    },
+    async signIn(rawEmail, opts = {}) {
+      const email = rawEmail.trim().toLowerCase();
+      // The per-address mail interval would otherwise stop a test from signing in twice.
+      db.prepare("DELETE FROM email_codes WHERE email = ?").run(email);
+      const existing = findUserByEmail(db, email);
+      if (opts.admin) {
+        const user = existing ?? createUser(deps, { email });
+        db.prepare("UPDATE users SET is_admin = 1 WHERE id = ?").run(user.id);
+      }
+      const sent = opts.admin || existing ? await auth.signIn({ email, domain: "" }) : await auth.signUp({ email, domain: "" });
+      if (sent.error) throw new Error(`sign-in mail refused: ${sent.error.systemMessage}`);
+      const code = lastMailTo(email)?.code;
+      if (!code) throw new Error(`no code was mailed to ${email}`);
+      const answer = await auth.validateMagicLink({ email, token: code });
+      if (answer.error || !answer.tokens) throw new Error(`sign-in refused: ${answer.error?.systemMessage ?? "no tokens"}`);
+      return { accessToken: answer.tokens.accessToken, refreshToken: answer.tokens.refreshToken, userId: answer.id };
+    },
+    async close() {
+      await server.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
