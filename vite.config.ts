@@ -1,10 +1,56 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import vuetify from "vite-plugin-vuetify";
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
+const releaseCheckoutScriptUrl = "https://yookassa.ru/checkout-widget/v1/checkout-widget.js";
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string }
+).version;
+
+function gitCommitCount(): string | undefined {
+  try {
+    return execFileSync("git", ["rev-list", "--count", "HEAD"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+// JSON text that is also safe inside an inline <script>.
+function scriptLiteral(value: string): string {
+  return JSON.stringify(value).replace(/</g, "\\u003c");
+}
+
+/** Loads the payment provider's checkout widget before the program, and logs the build's version record at the end. */
+function hostPage(checkoutScriptUrl: string, build: string, date: string): Plugin {
+  const versionLines = [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${date}`];
+  return {
+    name: "orvanta-host-page",
+    transformIndexHtml: () => [
+      { tag: "script", attrs: { src: checkoutScriptUrl }, injectTo: "head" },
+      {
+        tag: "script",
+        children: versionLines.map((line) => `console.log(${scriptLiteral(line)});`).join(""),
+        injectTo: "body",
+      },
+    ],
+  };
+}
+
+// Build settings that the host page needs come from the environment of the build.
+const checkoutScriptUrl = process.env.VITE_CHECKOUT_SCRIPT_URL || releaseCheckoutScriptUrl;
+const build = process.env.VITE_APP_BUILD || gitCommitCount() || "0";
+const buildDate = new Date().toISOString().slice(0, 10);
+
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), hostPage(checkoutScriptUrl, build, buildDate)],
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    "import.meta.env.VITE_CHECKOUT_SCRIPT_URL": JSON.stringify(checkoutScriptUrl),
+  },
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

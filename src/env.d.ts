@@ -3,8 +3,15 @@
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_BACKEND_DOMAIN?: string;
   readonly VITE_BACKEND_URL?: string;
+  /** Always set: the build fills in the provider's published widget when the environment names none. */
+  readonly VITE_CHECKOUT_SCRIPT_URL: string;
+  /** Build number for the host page's version record; read by the build only. */
+  readonly VITE_APP_BUILD?: string;
 }
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The package version, written in by the build. */
+declare const __APP_VERSION__: string;

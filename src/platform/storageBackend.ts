@@ -7,24 +7,26 @@ export interface StorageBackend {
   removeItem(key: string): Promise<void>;
 }
 
+/** The outcome of a synchronous storage operation as a promise: a throw becomes a rejection. */
+function settle<T>(operation: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(operation()));
+}
+
 /** A backend over the browser's Web Storage (local or session). */
 export function webStorageBackend(storage: Storage): StorageBackend {
   return {
-    async loadAll() {
-      const entries: Record<string, string> = {};
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        const value = key === null ? null : storage.getItem(key);
-        if (key !== null && value !== null) entries[key] = value;
-      }
-      return entries;
-    },
-    async setItem(key, value) {
-      storage.setItem(key, value);
-    },
-    async removeItem(key) {
-      storage.removeItem(key);
-    },
+    loadAll: () =>
+      settle(() => {
+        const entries: Record<string, string> = {};
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          const value = key === null ? null : storage.getItem(key);
+          if (key !== null && value !== null) entries[key] = value;
+        }
+        return entries;
+      }),
+    setItem: (key, value) => settle(() => storage.setItem(key, value)),
+    removeItem: (key) => settle(() => storage.removeItem(key)),
   };
 }
 
@@ -34,16 +36,13 @@ export function memoryStorageBackend(initial: Record<string, string> = {}) {
   const backend = {
     refuseWrites: false,
     entries,
-    async loadAll() {
-      return Object.fromEntries(entries);
-    },
-    async setItem(key: string, value: string) {
-      if (backend.refuseWrites) throw new Error("storage refused the write");
-      entries.set(key, value);
-    },
-    async removeItem(key: string) {
-      entries.delete(key);
-    },
+    loadAll: () => settle(() => Object.fromEntries(entries)),
+    setItem: (key: string, value: string) =>
+      settle(() => {
+        if (backend.refuseWrites) throw new Error("storage refused the write");
+        entries.set(key, value);
+      }),
+    removeItem: (key: string) => settle(() => void entries.delete(key)),
   };
   return backend;
 }

@@ -41,7 +41,7 @@ function serviceCalls<S extends DescService>(service: S, transport: Transport): 
   const client = createClient(service, transport) as unknown as Record<string, (request: unknown, options?: CallOptions) => unknown>;
   const calls: Record<string, unknown> = {};
   for (const method of service.methods) {
-    const start = client[method.localName]!;
+    const start = client[method.localName];
     calls[method.localName] =
       method.methodKind === "server_streaming"
         ? (request: unknown, options?: CallOptions) => ({ method, responses: start(request, options) })

@@ -44,7 +44,7 @@ describe("authStore", () => {
   ])("sets the admin flag from CustomClaims $claims", async ({ claims, admin }) => {
     const app = await appAgainst(backend.url);
     app.userStore.user.isAdmin = !admin;
-    expect(await app.authStore.loginWithTokens(fakeAccessToken(600, claims as never), "r")).toBe(true);
+    expect(await app.authStore.loginWithTokens(fakeAccessToken(600, claims), "r")).toBe(true);
     expect(app.userStore.user.isAdmin).toBe(admin);
   });
 

@@ -13,7 +13,6 @@ const published = {
   showGlobalNotification: true,
   notificationText: "Работы",
   proxyURLs: ["https://p1.example", "https://p2.example"],
-  telegramBotId: 2n ** 60n,
 };
 
 const admin = () =>
@@ -24,10 +23,9 @@ const admin = () =>
 describe("settingsStore", () => {
   it("loads the published settings without a session", async () => {
     const app = await appAgainst(backend.url);
-    backend.handlers.getSettings = () => ({ settings: published });
+    backend.handlers.getSettings = () => ({ settings: { ...published, telegramBotId: 2n ** 60n } });
     expect(await app.settingsStore.getSettings()).toBe(true);
-    const { telegramBotId: _notKept, ...kept } = published;
-    expect(app.settingsStore).toMatchObject({ ...kept, isLoaded: true });
+    expect(app.settingsStore).toMatchObject({ ...published, isLoaded: true });
   });
 
   it("marks the settings loaded but keeps the held values when the response has none", async () => {

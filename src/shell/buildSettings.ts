@@ -7,4 +7,8 @@ export const buildSettings = {
    * sign-in page (under "/web") itself, such as the reference backend on loopback. Empty in release builds.
    */
   devBackendUrl: import.meta.env.VITE_BACKEND_URL || "",
+  /** The application's own version, shown as "v " and the version; taken from package.json by the build. */
+  appVersion: __APP_VERSION__,
+  /** Address of the payment provider's checkout widget script that the host page loads before the program. */
+  checkoutScriptUrl: import.meta.env.VITE_CHECKOUT_SCRIPT_URL,
 } as const;

@@ -16,13 +16,24 @@ const remoteLevels: Record<LogLevelName, LogLevel | undefined> = {
 let forwarding = false;
 
 function argumentText(value: unknown): string {
-  if (value === null) return "null";
-  if (typeof value !== "object") return String(value);
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "function":
+      return `[function ${value.name}]`;
+    case "object":
+      return value === null ? "null" : structuredText(value);
+    default:
+      return String(value);
+  }
+}
+
+function structuredText(value: object): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   try {
     return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === "bigint" ? inner.toString() : inner));
   } catch {
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
 

@@ -47,7 +47,7 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
     for (const service of Object.values(backendServices) as DescService[]) {
       const impl: Record<string, Handler> = {};
       for (const method of service.methods) {
-        impl[method.localName] = async (request) => {
+        impl[method.localName] = (request) => {
           received.push({ method: method.localName, request });
           const handler = handlers[method.localName];
           if (!handler) throw new ConnectError(`${method.name} is not set up`, Code.Unimplemented);

@@ -1,0 +1,49 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RootView } from "./pages/RootView";
+import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
+
+const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
+let site: AppSite;
+
+beforeAll(async () => {
+  site = await startAppSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+describe("the built app in the browser", () => {
+  it("loads, mounts the root view into #app and logs its version record without page errors", async () => {
+    const { page, context, consoleLines, pageErrors } = await openAppTab(site);
+    const root = new RootView(page);
+
+    await expect.poll(() => root.mounted.count()).toBe(1);
+    expect(await page.title()).toBe("Orvanta Service");
+    const record = consoleLines.filter((line) => /^(Version|Build|Date): /.test(line));
+    expect(record).toHaveLength(3);
+    expect(record[0]).toBe("Version: 0.1.96");
+    expect(record[1]).toMatch(/^Build: \d+$/);
+    expect(record[2]).toMatch(/^Date: \d{4}-\d{2}-\d{2}$/);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("the loading layer covers the whole screen and takes the taps", async () => {
+    const { page, context, pageErrors } = await openAppTab(site);
+    const root = new RootView(page);
+    await expect.poll(() => root.mounted.count()).toBe(1);
+
+    await root.raiseLoadingOverlay();
+    await root.loadingIndicator.waitFor({ state: "visible" });
+    expect(await root.loadingLayerBackdrop()).toBe("blur(12px)");
+    expect(await root.classesHitAt(5, 5)).toContain("loader-overlay");
+    expect(await root.classesHitAt(400, 900)).toContain("loader-overlay");
+
+    mkdirSync(screenshots, { recursive: true });
+    await page.screenshot({ path: `${screenshots}loading-overlay.png` });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});

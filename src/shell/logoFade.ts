@@ -1,0 +1,11 @@
+import type { PageScroll } from "@/platform/page";
+
+/**
+ * The brand logo's opacity for a scroll position: fully visible at the top, gone after a fifth of the scrollable
+ * distance. A page that cannot scroll (0 ÷ 0) keeps `current`.
+ */
+export function logoOpacity({ offset, documentHeight, viewportHeight }: PageScroll, current: number): number {
+  const progress = Math.min(offset / (documentHeight - viewportHeight), 1);
+  if (Number.isNaN(progress)) return current;
+  return Math.min(Math.max(1 - 5 * progress, 0), 1);
+}

@@ -1,0 +1,38 @@
+import type { ThemeDefinition } from "vuetify";
+
+/** The app's one theme; views refer to its colour roles by name. "info" is left to the UI kit. */
+export const darkTheme: ThemeDefinition = {
+  dark: true,
+  colors: {
+    primary: "#5237EA",
+    "on-primary": "#F7F7F7",
+    surface: "#1E2532",
+    "on-surface": "#F7F7F7",
+    disabled: "#485267",
+    background: "#151822",
+    "background-extra": "#0B101A",
+    light: "#F7F7F7",
+    "primary-light": "#7484ED",
+    "primary-dark": "#2E3999",
+    secondary: "#7A889B",
+    success: "#71E286",
+    warning: "#FF9F43",
+    error: "#FF3737",
+    "border-dark": "#2D3749",
+    "text-disabled": "#8592AD",
+    "light-overlay": "#FFFFFF",
+    "blur-overlay": "#829ED8",
+    "sheet-shadow": "#000000",
+    "service-works-bg": "#FF3737",
+    "inverse-surface": "#2D3749",
+    "on-inverse-surface": "#F7F7F7",
+  },
+  // Each becomes the CSS variable --v-<name>.
+  variables: {
+    "light-overlay-opacity": 0.3,
+    "light-overlay-50-opacity": 0.5,
+    "blur-overlay-opacity": 0.25,
+    "sheet-shadow-opacity": 0.2,
+    "service-works-bg-opacity": 0.5,
+  },
+};

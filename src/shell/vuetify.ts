@@ -1,0 +1,30 @@
+import "remixicon/fonts/remixicon.css";
+import "vuetify/styles";
+import "./controls.css";
+import type { App } from "vue";
+import { createVuetify } from "vuetify";
+import { ru } from "vuetify/locale";
+import IconButton from "./IconButton.vue";
+import { iconAliases, remixIconSet } from "./iconSet";
+import { darkTheme } from "./theme";
+
+declare module "vue" {
+  interface GlobalComponents {
+    IconButton: typeof IconButton;
+  }
+}
+
+/** Installs the UI kit: the dark theme, Russian texts, Remix Icon glyphs, control defaults and `IconButton`. */
+export function install(app: App): void {
+  const vuetify = createVuetify({
+    theme: { defaultTheme: "dark", themes: { dark: darkTheme } },
+    locale: { locale: "ru", fallback: "ru", messages: { ru } },
+    icons: { defaultSet: "remix", sets: { remix: remixIconSet }, aliases: iconAliases },
+    defaults: {
+      VBtn: { rounded: "lg" },
+      VDatePickerMonth: { VBtn: { size: "default", rounded: "circle" } },
+    },
+  });
+  app.use(vuetify);
+  app.component("IconButton", IconButton);
+}
