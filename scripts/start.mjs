@@ -16,7 +16,7 @@ ensureDependencies();
 run(process.execPath, ["scripts/generate.mjs"]);
 run(join(bin, "vite"), ["build"], {
   ...process.env,
-  VITE_BACKEND_URL: `http://localhost:${port}`,
+  VITE_BACKEND_URL: "/",
   VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js",
 });
 

@@ -54,6 +54,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs };
   seedDatabase(deps);
   const server = await startServer(deps, 0);
+  // The port is known only now: links and the allowed browser origin name the server's real address.
+  if (!overrides.publicOrigin) {
+    config.publicOrigin = server.url;
+    config.mailLinkHosts = overrides.mailLinkHosts ?? [new URL(server.url).host];
+    config.corsOrigins = overrides.corsOrigins ?? [server.url, ...config.corsOrigins];
+  }
   const transport = createGrpcWebTransport({ baseUrl: server.url, useBinaryFormat: true });
   const auth = createClient(AuthEndpoint, transport);
 

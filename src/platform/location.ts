@@ -2,3 +2,8 @@
 export function servingHostname(): string {
   return globalThis.location?.hostname ?? "localhost";
 }
+
+/** Origin the program is served from, such as "http://localhost:8080"; "http://localhost" where there is no page. */
+export function servingOrigin(): string {
+  return globalThis.location?.origin ?? "http://localhost";
+}

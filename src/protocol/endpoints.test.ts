@@ -48,4 +48,13 @@ describe("backend endpoints", () => {
     expect(webAuthHost("localhost")).toBe("localhost:8080");
     expect(webAuthPageUrl()).toBe("http://localhost:8080/web/auth");
   });
+
+  it("takes \"/\" as the origin the app is served from", async () => {
+    vi.stubGlobal("location", new URL("http://127.0.0.1:9123/auth"));
+    const { resolveBackendUrls, webAuthHost, webAuthPageUrl } = await endpointsBuiltWith({ VITE_BACKEND_URL: "/" });
+    expect(resolveBackendUrls()).toEqual({ grpcUrl: "http://127.0.0.1:9123", restUrl: "http://127.0.0.1:9123" });
+    expect(webAuthHost()).toBe("127.0.0.1:9123");
+    expect(webAuthPageUrl()).toBe("http://127.0.0.1:9123/web/auth");
+    vi.unstubAllGlobals();
+  });
 });

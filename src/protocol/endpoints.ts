@@ -1,5 +1,5 @@
 import { buildSettings } from "@/shell/buildSettings";
-import { servingHostname } from "@/platform/location";
+import { servingHostname, servingOrigin } from "@/platform/location";
 
 /** Base addresses of the backend, without a trailing slash. */
 export interface BackendUrls {
@@ -28,6 +28,11 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
+/** The development backend's origin: the setting, where "/" means the origin the app itself is served from. */
+function devBackendOrigin(): string {
+  return buildSettings.devBackendUrl === "/" ? servingOrigin() : trimSlash(buildSettings.devBackendUrl);
+}
+
 function defaultGrpcUrl(): string {
   return `https://grpc.${buildSettings.defaultBackendDomain}`;
 }
@@ -35,7 +40,7 @@ function defaultGrpcUrl(): string {
 /** Where the gRPC-web and REST services are for a program served from `host`. */
 export function resolveBackendUrls(host: string = servingHostname()): BackendUrls {
   if (buildSettings.devBackendUrl) {
-    const origin = trimSlash(buildSettings.devBackendUrl);
+    const origin = devBackendOrigin();
     return { grpcUrl: origin, restUrl: origin };
   }
   if (isLocalHost(host)) {
@@ -51,7 +56,7 @@ export function resolveBackendUrls(host: string = servingHostname()): BackendUrl
  * names map to the default backend's "web." host; a private-network host names itself.
  */
 export function webAuthHost(host: string = servingHostname()): string {
-  if (buildSettings.devBackendUrl) return new URL(buildSettings.devBackendUrl).host;
+  if (buildSettings.devBackendUrl) return new URL(devBackendOrigin()).host;
   if (!exactLocalHosts.has(host)) return host;
   try {
     return new URL(defaultGrpcUrl()).host.replace("grpc.", "web.");
@@ -62,7 +67,7 @@ export function webAuthHost(host: string = servingHostname()): string {
 
 /** Address of the web sign-in page, without its query. A development backend serves it under "/web". */
 export function webAuthPageUrl(): string {
-  if (buildSettings.devBackendUrl) return `${trimSlash(buildSettings.devBackendUrl)}/web/auth`;
+  if (buildSettings.devBackendUrl) return `${devBackendOrigin()}/web/auth`;
   return `https://${webAuthHost()}/auth`;
 }
 

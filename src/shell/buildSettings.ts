@@ -4,7 +4,8 @@ export const buildSettings = {
   defaultBackendDomain: import.meta.env.VITE_DEFAULT_BACKEND_DOMAIN || "orvanta-vpn.example",
   /**
    * Development only: the origin of a backend that serves the gRPC-web services, the REST paths and the web
-   * sign-in page (under "/web") itself, such as the reference backend on loopback. Empty in release builds.
+   * sign-in page (under "/web") itself, such as the reference backend on loopback; "/" means the origin the app
+   * is served from. Empty in release builds.
    */
   devBackendUrl: import.meta.env.VITE_BACKEND_URL || "",
   /** The application's own version, shown as "v " and the version; taken from package.json by the build. */

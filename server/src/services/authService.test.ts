@@ -112,13 +112,13 @@ describe("e-mail sign-in", () => {
   it.each([
     ["a listed host", "vpn.example.com", "https://vpn.example.com"],
     ["a listed local host without its port", "localhost", "http://localhost:5173"],
-    ["a host the caller chose", "evil.example.net", "http://localhost:8080"],
-    ["a host with a path smuggled in", "vpn.example.com/evil", "http://localhost:8080"],
-    ["no host", "", "http://localhost:8080"],
+    ["a host the caller chose", "evil.example.net", "own origin"],
+    ["a host with a path smuggled in", "vpn.example.com/evil", "own origin"],
+    ["no host", "", "own origin"],
   ])("builds the link on %s", async (_case, domain, origin) => {
     await auth().signUp({ email: "link@example.com", domain });
     const { link } = mailed("link@example.com");
-    expect(link.origin).toBe(origin);
+    expect(link.origin).toBe(origin === "own origin" ? server.url : origin);
     expect(link.pathname).toBe("/auth/magic-link");
     expect(link.searchParams.get("email")).toBe("link@example.com");
   });
