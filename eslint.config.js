@@ -12,6 +12,10 @@ const transportImports = {
   group: ["@connectrpc/connect-web"],
   message: "Only src/protocol/ creates transports; go through a store or the call wrapper.",
 };
+const clientImports = {
+  group: ["@/protocol/backendClients", "@/protocol/transport", "@connectrpc/*"],
+  message: "Screens reach the backend through stores (or the call wrapper), never through a client.",
+};
 const browserGlobals = ["window", "document", "navigator", "location", "localStorage", "sessionStorage", "alert"];
 
 /** Bans the given import groups, nothing else. Each folder needs its own list: a later entry replaces an earlier one. */
@@ -79,6 +83,7 @@ export default defineConfig(
     ignores: ["src/platform/**", "src/protocol/**"],
     rules: restrictImports(capacitorImports, transportImports),
   },
+  { files: ["src/**/*.vue"], rules: restrictImports(capacitorImports, transportImports, clientImports) },
   { files: ["src/platform/**"], rules: restrictImports(transportImports) },
   { files: ["src/protocol/**"], rules: restrictImports(capacitorImports) },
 );
