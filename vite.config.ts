@@ -40,13 +40,32 @@ function hostPage(checkoutScriptUrl: string, build: string, date: string): Plugi
   };
 }
 
+/**
+ * The icon font's stylesheet names five font formats for browsers long gone; every browser and Android WebView the
+ * app runs in reads woff2, so only that file is bundled (the others would add megabytes to the package).
+ */
+function iconFontWoff2Only(): Plugin {
+  return {
+    name: "orvanta-icon-font-woff2",
+    enforce: "pre",
+    transform(code, id) {
+      if (!id.includes("remixicon/fonts/remixicon.css")) return undefined;
+      return code.replace(/@font-face\s*\{[^}]*\}/, (fontFace) => {
+        const woff2 = /url\(["']?(remixicon\.woff2[^"')]*)["']?\)/.exec(fontFace)?.[1];
+        if (!woff2) return fontFace;
+        return `@font-face { font-family: "remixicon"; src: url("${woff2}") format("woff2"); font-display: swap; }`;
+      });
+    },
+  };
+}
+
 // Build settings that the host page needs come from the environment of the build.
 const checkoutScriptUrl = process.env.VITE_CHECKOUT_SCRIPT_URL || releaseCheckoutScriptUrl;
 const build = process.env.VITE_APP_BUILD || gitCommitCount() || "0";
 const buildDate = new Date().toISOString().slice(0, 10);
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), hostPage(checkoutScriptUrl, build, buildDate)],
+  plugins: [vue(), vuetify({ autoImport: true }), iconFontWoff2Only(), hostPage(checkoutScriptUrl, build, buildDate)],
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     "import.meta.env.VITE_CHECKOUT_SCRIPT_URL": JSON.stringify(checkoutScriptUrl),

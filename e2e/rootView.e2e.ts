@@ -46,4 +46,23 @@ describe("the built app in the browser", () => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+
+  it("shows a toast at the top in its colour, with an icon button that closes it", async () => {
+    const { page, context, pageErrors } = await openAppTab(site);
+    const root = new RootView(page);
+    await expect.poll(() => root.mounted.count()).toBe(1);
+
+    await root.showToast("error", "Не удалось загрузить настройки");
+    const toast = root.toast("Не удалось загрузить настройки");
+    await toast.waitFor({ state: "visible" });
+    const box = await toast.locator(".v-snackbar__wrapper").boundingBox();
+    expect(box?.y).toBeLessThan(100);
+    expect(await root.toastColour("Не удалось загрузить настройки")).toBe("rgb(255, 55, 55)");
+    expect(await root.loadedIconFontFaces()).toEqual(["remixicon"]);
+
+    await root.toastCloseButton.click();
+    await toast.waitFor({ state: "hidden" });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });

@@ -24,15 +24,49 @@ export class RootView {
     return this.page.evaluate(([atX, atY]) => document.elementFromPoint(atX, atY)?.className ?? "", [x, y]);
   }
 
+  /** The toast with the given text. */
+  toast(text: string): Locator {
+    return this.page.locator(".v-snackbar").filter({ hasText: text });
+  }
+
+  /** The toast's close button, named by the UI kit's Russian text. */
+  get toastCloseButton(): Locator {
+    return this.page.locator(".v-snackbar").getByRole("button", { name: "Закрыть" });
+  }
+
+  /** The icon font faces the page managed to load (one that failed is missing). */
+  loadedIconFontFaces(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      const faces = await document.fonts.load("16px remixicon");
+      return faces.filter((face) => face.status === "loaded").map((face) => face.family);
+    });
+  }
+
+  /** The background colour the browser computed for the toast. */
+  toastColour(text: string): Promise<string> {
+    return this.toast(text)
+      .locator(".v-snackbar__wrapper")
+      .evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor);
+  }
+
   /**
    * Raises the global loading layer the way an operation does, through the app's own store; the journeys use it
    * while no screen of the app can raise it by itself.
    */
   raiseLoadingOverlay(): Promise<void> {
-    return this.page.evaluate(() => {
+    return this.setFeedbackState({ isGlobalLoading: true });
+  }
+
+  /** Shows a toast as `showToast` does, through the app's own store. */
+  showToast(type: string, message: string): Promise<void> {
+    return this.setFeedbackState({ toastType: type, toastMessage: message, toastDuration: 60_000, toastVisible: true });
+  }
+
+  private setFeedbackState(fields: Record<string, unknown>): Promise<void> {
+    return this.page.evaluate((changes) => {
       type MountedApp = { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } };
       const app = (document.querySelector("#app") as unknown as { __vue_app__: MountedApp }).__vue_app__;
-      app.config.globalProperties.$pinia.state.value.feedbackStore.isGlobalLoading = true;
-    });
+      Object.assign(app.config.globalProperties.$pinia.state.value.feedbackStore!, changes);
+    }, fields);
   }
 }
