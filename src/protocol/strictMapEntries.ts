@@ -1,5 +1,16 @@
-import type { DescMessage } from "@bufbuild/protobuf";
+import type { DescField, DescMessage } from "@bufbuild/protobuf";
 import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
+
+const fieldsByNumber = new WeakMap<DescMessage, Map<number, DescField>>();
+
+function fieldOf(desc: DescMessage, number: number): DescField | undefined {
+  let fields = fieldsByNumber.get(desc);
+  if (!fields) {
+    fields = new Map(desc.fields.map((field) => [field.number, field]));
+    fieldsByNumber.set(desc, fields);
+  }
+  return fields.get(number);
+}
 
 /**
  * The codec reads a map entry that holds fields other than key (1) and value (2) and drops them silently;
@@ -10,7 +21,7 @@ export function assertStrictMapEntries(desc: DescMessage, bytes: Uint8Array): vo
   const reader = new BinaryReader(bytes);
   while (reader.pos < reader.len) {
     const [number, wireType] = reader.tag();
-    const field = desc.fields.find((f) => f.number === number);
+    const field = fieldOf(desc, number);
     const delimited = wireType === WireType.LengthDelimited;
     if (field?.fieldKind === "map" && delimited) {
       assertMapEntry(reader.bytes(), field.mapKind === "message" ? field.message : undefined);
