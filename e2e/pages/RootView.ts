@@ -66,7 +66,7 @@ export class RootView {
     return this.page.evaluate((changes) => {
       type MountedApp = { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } };
       const app = (document.querySelector("#app") as unknown as { __vue_app__: MountedApp }).__vue_app__;
-      Object.assign(app.config.globalProperties.$pinia.state.value.feedbackStore!, changes);
+      Object.assign(app.config.globalProperties.$pinia.state.value.feedbackStore, changes);
     }, fields);
   }
 }

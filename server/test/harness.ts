@@ -99,9 +99,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       return { accessToken: answer.tokens.accessToken, refreshToken: answer.tokens.refreshToken, userId: answer.id };
     },
     async close() {
-      await server.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        db.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

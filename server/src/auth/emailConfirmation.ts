@@ -32,6 +32,10 @@ function completeRecord(deps: ServiceDeps, record: EmailCodeRecord): UserRow {
   }
   const user = record.user_id === null ? undefined : findUserById(deps.db, record.user_id);
   if (!user) throw accountGone();
+  // A sign-in code proves the mailbox, so it only counts while the account still has that address.
+  if (record.purpose === "sign_in" && user.email !== record.email) {
+    throw new Refusal("Код недействителен или истёк. Запросите новый", "the address no longer belongs to the account of this code", RefusalCode.Gone);
+  }
   if (record.purpose === "bind") {
     const owner = findUserByEmail(deps.db, record.email);
     if (owner && owner.id !== user.id) {

@@ -75,21 +75,10 @@ export function findTransaction(db: Db, id: string): TransactionRow | undefined 
   return row === undefined ? undefined : toTransactionRow(row);
 }
 
-/** What a new transaction is made of; the rest starts empty. */
-export interface NewTransaction {
-  userId: string;
-  tariffId: string | null;
-  price: number;
-  durationDays: number;
-  currency: Currency;
-  paymentMethod: PaymentMethod;
-  paymentStatus: PaymentStatus;
-  referralBonusDays: number;
-  createdAt: number;
-  completedAt: number | null;
-  providerPaymentId: string;
+/** What a new transaction is made of; its span and bonus mark start empty. */
+export type NewTransaction = Omit<TransactionRow, "id" | "dateTimeStart" | "dateTimeEnd" | "isBonusesAddedToReferrer"> & {
   confirmationTokenHash: string | null;
-}
+};
 
 /** Inserts a transaction under the given id. */
 export function insertTransaction(db: Db, id: string, row: NewTransaction): void {

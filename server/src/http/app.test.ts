@@ -1,5 +1,5 @@
 import { Code, ConnectError } from "@connectrpc/connect";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
@@ -71,6 +71,26 @@ describe("static files", () => {
     const response = await get(path);
     expect(response.status).toBe(status);
     if (body !== undefined) expect(await response.text()).toBe(body);
+  });
+
+  it("closes the file when the client leaves in the middle of a download", async () => {
+    await withApp();
+    const file = join(server.deps.config.staticDir, "assets", "big.js");
+    writeFileSync(file, Buffer.alloc(32 * 1024 * 1024, 0x20));
+    const openHere = (): boolean =>
+      readdirSync("/proc/self/fd").some((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      });
+    const leaving = new AbortController();
+    const response = await get("/assets/big.js", { signal: leaving.signal });
+    await response.body?.getReader().read();
+    expect(openHere()).toBe(true);
+    leaving.abort();
+    await expect.poll(openHere).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -68,6 +69,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  // Unlike pipe(), pipeline closes the file when the client goes away mid-transfer and turns a
+  // read error (the file replaced by a rebuild) into a cut response instead of a crash.
+  pipeline(createReadStream(file), res, () => undefined);
   return true;
 }

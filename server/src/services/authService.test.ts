@@ -123,6 +123,16 @@ describe("e-mail sign-in", () => {
     expect(link.searchParams.get("email")).toBe("link@example.com");
   });
 
+  it("refuses a code mailed to an address the account has given up since", async () => {
+    const { userId } = await server.signIn("moving@example.com");
+    server.advanceTime(61_000);
+    await auth().signIn({ email: "moving@example.com", domain: "" });
+    server.deps.db.prepare("UPDATE users SET email = 'moved@example.com' WHERE id = ?").run(userId);
+    const answer = await auth().validateMagicLink({ email: "moving@example.com", token: mailed("moving@example.com").code });
+    expect(answer.error?.message).toBe("Код недействителен или истёк. Запросите новый");
+    expect(answer.tokens).toBeUndefined();
+  });
+
   it("refuses a blocked user", async () => {
     const { userId } = await server.signIn("blocked@example.com");
     server.deps.db.prepare("UPDATE users SET is_blocked = 1 WHERE id = ?").run(userId);

@@ -1,39 +1,26 @@
 import { toBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError } from "@connectrpc/connect";
-import { createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
+import { probePorts, type ProbePorts } from "../../test/probePorts.js";
 import { GetServerResponseSchema, ServerEndpoint, type CreateServerRequest } from "../../../src/protocol/gen/server_pb.js";
 import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
-
-function listen(): Promise<Server> {
-  return new Promise((resolve) => {
-    const socket = createServer((connection) => connection.destroy());
-    socket.listen(0, "127.0.0.1", () => resolve(socket));
-  });
-}
-
-const portOf = (socket: Server): number => (socket.address() as { port: number }).port;
 
 describe("server service", () => {
   let server: TestServer;
   let admin: SignedIn;
   let user: SignedIn;
-  let open: Server;
-  let closedPort: number;
+  let ports: ProbePorts;
 
   beforeAll(async () => {
-    open = await listen();
-    const closed = await listen();
-    closedPort = portOf(closed);
-    await new Promise((resolve) => closed.close(resolve));
+    ports = await probePorts();
     server = await startTestServer({ pingIntervalSeconds: 0.05, pingTimeoutMs: 2000 });
     admin = await server.signIn("admin-servers@example.com", { admin: true });
     user = await server.signIn("user-servers@example.com");
   });
   afterAll(async () => {
     await server.close();
-    await new Promise((resolve) => open.close(resolve));
+    await ports.close();
   });
 
   const servers = () => server.client(ServerEndpoint);
@@ -128,8 +115,8 @@ describe("server service", () => {
   });
 
   it("reports the ping of a reachable server and none for an unreachable one", async () => {
-    const reachable = await create({ vlessURL: `vless://127.0.0.1:${portOf(open)}` });
-    const unreachable = await create({ vlessURL: `vless://127.0.0.1:${closedPort}` });
+    const reachable = await create({ vlessURL: `vless://127.0.0.1:${ports.openPort}` });
+    const unreachable = await create({ vlessURL: `vless://127.0.0.1:${ports.closedPort}` });
     await expect.poll(async () => (await listed(reachable))?.pingMs).toBeGreaterThan(0);
     expect((await listed(unreachable))?.pingMs).toBeUndefined();
   });

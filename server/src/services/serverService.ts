@@ -76,40 +76,40 @@ export function registerServerService(router: ConnectRouter, deps: ServiceDeps):
     deps.db.prepare("UPDATE servers SET is_default = 0 WHERE id <> ?").run(id);
   };
 
+  // What users and admins alike see of each server, the backend's own figures included.
+  const shownServers = () => {
+    const active = activeSubscriberCount(deps.db, deps.now());
+    return listServers(deps.db).map((server) => ({
+      server,
+      shown: {
+        id: server.id,
+        country: server.country,
+        city: server.city,
+        isDefault: server.isDefault,
+        pingMs: pinger.pingOf(server.id),
+        activeUsersCount: active,
+      },
+    }));
+  };
+
   router.service(ServerEndpoint, {
     getServers: refusals(GetServerResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
-      const active = activeSubscriberCount(deps.db, deps.now());
       return {
-        servers: listServers(deps.db).map((server) => ({
-          id: server.id,
-          country: server.country,
-          city: server.city,
-          isDefault: server.isDefault,
+        servers: shownServers().map(({ server, shown }) => ({
+          ...shown,
           adminPanelURL: server.adminPanelUrl,
           vlessURL: formatVlessAddress(server.address),
           vlessQuery: server.address.query,
           inboundID: server.inboundId,
           port: server.address.port,
-          pingMs: pinger.pingOf(server.id),
-          activeUsersCount: active,
         })),
       };
     }),
 
     getPublicServers: refusals(GetPublicServersResponseSchema, async (request) => {
       await requireUser(deps, request.accessToken);
-      const active = activeSubscriberCount(deps.db, deps.now());
-      return {
-        servers: listServers(deps.db).map((server) => ({
-          id: server.id,
-          country: server.country,
-          city: server.city,
-          isDefault: server.isDefault,
-          pingMs: pinger.pingOf(server.id),
-          activeUsersCount: active,
-        })),
-      };
+      return { servers: shownServers().map(({ shown }) => shown) };
     }),
 
     createServer: refusals(CreateServerResponseSchema, async (request) => {

@@ -32,7 +32,7 @@ describe("GetSettings and UpdateSettings", () => {
   });
 
   it("changes the present fields, keeps the absent ones and always replaces the proxy list", async () => {
-    await start();
+    await start({ telegramBotId: 2n ** 62n + 1n });
     const admin = await server.signIn("root@example.com", { admin: true });
     const first = await settings().updateSettings({
       accessToken: admin.accessToken,
@@ -56,6 +56,7 @@ describe("GetSettings and UpdateSettings", () => {
       showGlobalNotification: true,
       notificationText: "Технические работы",
       proxyURLs: [],
+      telegramBotId: 2n ** 62n + 1n,
     });
   });
 

@@ -1,6 +1,7 @@
 import { timestampMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EventEmitter } from "node:events";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
 import { Currency } from "../../../src/protocol/gen/currency_pb.js";
 import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
@@ -101,9 +102,11 @@ describe("transaction service", () => {
       expect(await subscriptionEnd(user)).toBe(end);
     });
 
-    it("repeats the pending status as a heartbeat until the client goes away", async () => {
+    it("repeats the pending status as a heartbeat until the client goes away, then stops listening", async () => {
       const user = await newUser();
       const payment = await buy(user);
+      // The stream's subscription to status changes is the one listener registered under the payment's id.
+      const subscribe = vi.spyOn(EventEmitter.prototype, "on");
       const reader = new AbortController();
       const seen: PaymentStatus[] = [];
       await expect(async () => {
@@ -112,6 +115,10 @@ describe("transaction service", () => {
           if (seen.length === 3) reader.abort();
         }
       }).rejects.toThrow();
+      const watched = subscribe.mock.contexts.filter((_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id) as EventEmitter[];
+      subscribe.mockRestore();
+      expect(watched).toHaveLength(1);
+      await expect.poll(() => watched[0]?.listenerCount(payment.id)).toBe(0);
       expect(seen).toEqual([PaymentStatus.PaymentPending, PaymentStatus.PaymentPending, PaymentStatus.PaymentPending]);
       // The payment is still payable after its watcher left.
       expect((await checkout("pay", payment.confirmationToken)).status).toBe(200);

@@ -158,6 +158,14 @@ describe("admin methods", () => {
     });
 
     it.each([
+      ["00123", "123"],
+      ["000", null],
+    ])("stores the Telegram id %j as %j", async (telegramID, stored) => {
+      expect((await users().updateUser({ accessToken: admin.accessToken, id: member.userId, telegramID })).error).toBeUndefined();
+      expect(row(member.userId)?.telegram_id).toBe(stored);
+    });
+
+    it.each([
       ["an unknown user", () => ({ id: "no-such-id", firstName: "x" }), "Пользователь не найден"],
       ["an e-mail of another user", () => ({ id: member.userId, email: "chief@example.com" }), "Этот email уже используется другим аккаунтом"],
       ["removing the only way of signing in", () => ({ id: member.userId, email: "", telegramID: "" }), "Нельзя отвязать последний способ входа: должен остаться email или Telegram"],
@@ -169,6 +177,16 @@ describe("admin methods", () => {
       const answer = await users().updateUser({ accessToken: admin.accessToken, ...change() });
       expect(answer.error?.message).toBe(message);
       expect(row(member.userId)).toEqual(before);
+    });
+
+    it.each([
+      ["a creation date", { createdAt: { seconds: 2n ** 63n - 1n } }],
+      ["a last visit", { lastSeenAt: { seconds: 300_000_000_000n } }],
+    ])("refuses %s beyond any calendar, so the user list stays readable", async (_case, change) => {
+      const answer = await users().updateUser({ accessToken: admin.accessToken, id: member.userId, ...change });
+      expect(answer.error?.message).toBe("Некорректная дата");
+      const listed = await users().getUsers({ accessToken: admin.accessToken, filters: { ids: [member.userId] } });
+      expect(listed.users.map((user) => user.id)).toEqual([member.userId]);
     });
   });
 

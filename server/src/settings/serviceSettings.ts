@@ -23,10 +23,9 @@ interface SettingsRecord {
   telegram_bot_id: bigint;
 }
 
-/** Stores the settings row (first start only; an existing row is kept). */
-export function insertSettings(db: Db, settings: ServiceSettings): void {
+function writeSettings(db: Db, settings: ServiceSettings, existing: "keep" | "replace"): void {
   db.prepare(
-    `INSERT OR IGNORE INTO service_settings
+    `INSERT OR ${existing === "keep" ? "IGNORE" : "REPLACE"} INTO service_settings
        (id, support_bot_username, support_email, show_main_logo, show_global_notification, notification_text, proxy_urls, telegram_bot_id)
      VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -38,6 +37,11 @@ export function insertSettings(db: Db, settings: ServiceSettings): void {
     JSON.stringify(settings.proxyURLs),
     settings.telegramBotId,
   );
+}
+
+/** Stores the settings row (first start only; an existing row is kept). */
+export function insertSettings(db: Db, settings: ServiceSettings): void {
+  writeSettings(db, settings, "keep");
 }
 
 /** The stored settings; the defaults of an empty row when none was ever stored. */
@@ -69,20 +73,5 @@ export function readSettings(db: Db): ServiceSettings {
 
 /** Applies the given fields; absent ones keep their stored values. */
 export function updateSettings(db: Db, change: SettingsChange): void {
-  db.transaction(() => {
-    const current = readSettings(db);
-    insertSettings(db, current);
-    const next = { ...current, ...change };
-    db.prepare(
-      `UPDATE service_settings SET support_bot_username = ?, support_email = ?, show_main_logo = ?,
-         show_global_notification = ?, notification_text = ?, proxy_urls = ? WHERE id = 1`,
-    ).run(
-      next.supportBotUsername,
-      next.supportEmail,
-      next.showMainLogo ? 1 : 0,
-      next.showGlobalNotification ? 1 : 0,
-      next.notificationText,
-      JSON.stringify(next.proxyURLs),
-    );
-  })();
+  db.transaction(() => writeSettings(db, { ...readSettings(db), ...change }, "replace"))();
 }

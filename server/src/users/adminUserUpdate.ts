@@ -1,4 +1,3 @@
-import { timestampMs } from "@bufbuild/protobuf/wkt";
 import type { UpdateUserRequest } from "../../../src/protocol/gen/user_pb.js";
 import type { Db } from "../db/database.js";
 import { Refusal, RefusalCode } from "../errors.js";
@@ -6,6 +5,7 @@ import {
   checkedName,
   checkedOptionalEmail,
   checkedTelegramId,
+  checkedTime,
   MAX_DESCRIPTION_LENGTH,
   refuseNoSignInWay,
   refuseTaken,
@@ -59,8 +59,8 @@ export function applyAdminUserUpdate(db: Db, admin: UserRow, request: UpdateUser
   if (request.isAdmin !== undefined) set("is_admin", request.isAdmin ? 1 : 0);
   if (request.isWebInterfaceOpened !== undefined) set("is_web_interface_opened", request.isWebInterfaceOpened ? 1 : 0);
   if (request.isOnboardingCompleted !== undefined) set("is_onboarding_completed", request.isOnboardingCompleted ? 1 : 0);
-  if (request.createdAt) set("created_at", timestampMs(request.createdAt));
-  if (request.lastSeenAt) set("last_seen_at", timestampMs(request.lastSeenAt));
+  if (request.createdAt) set("created_at", checkedTime(request.createdAt, "createdAt"));
+  if (request.lastSeenAt) set("last_seen_at", checkedTime(request.lastSeenAt, "lastSeenAt"));
   if (sets.length === 0) return;
   db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = ?`).run(...params, user.id);
 }

@@ -1,3 +1,4 @@
+import { timestampMs, type Timestamp } from "@bufbuild/protobuf/wkt";
 import { normalizeEmail } from "../auth/emailAddress.js";
 import { Refusal, RefusalCode } from "../errors.js";
 import type { Db } from "../db/database.js";
@@ -12,12 +13,24 @@ export function checkedName(raw: string): string {
   return value;
 }
 
-/** A Telegram id as decimal text; "" and "0" mean none. */
+/** A Telegram id as decimal text without leading zeros; "" and zero mean none. */
 export function checkedTelegramId(raw: string): string | null {
   const value = raw.trim();
-  if (value === "" || value === "0") return null;
-  if (!/^\d{1,20}$/.test(value)) throw new Refusal("Telegram ID должен быть числом", "telegramID must be decimal digits");
-  return value.replace(/^0+/, "");
+  if (!/^\d{0,20}$/.test(value)) throw new Refusal("Telegram ID должен быть числом", "telegramID must be decimal digits");
+  return value.replace(/^0+/, "") || null;
+}
+
+// Times stay within the range of google.protobuf.Timestamp (years 1 to 9999): far beyond it a stored
+// time no longer fits into a message, and every list that shows the user would fail.
+const MIN_SECONDS = -62_135_596_800n;
+const MAX_SECONDS = 253_402_300_799n;
+
+/** A timestamp as milliseconds since the epoch, refused when no timestamp message can carry it. */
+export function checkedTime(value: Timestamp, field: string): number {
+  if (value.seconds < MIN_SECONDS || value.seconds > MAX_SECONDS || value.nanos < 0 || value.nanos > 999_999_999) {
+    throw new Refusal("Некорректная дата", `${field} is outside the range of a timestamp`);
+  }
+  return timestampMs(value);
 }
 
 /** A normalised e-mail; "" means none. */

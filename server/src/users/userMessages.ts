@@ -9,8 +9,24 @@ export function referralLink(config: ServerConfig, referralCode: string): string
   return `${config.publicOrigin}/auth?referral_code=${encodeURIComponent(referralCode)}`;
 }
 
-const isTariffActive = (user: UserRow, now: number): boolean =>
-  user.subscriptionEndsAt !== null && user.subscriptionEndsAt > now;
+// The fields both views of a user carry, with the same meaning in each.
+function sharedFields(config: ServerConfig, user: UserRow, referralCount: number, now: number) {
+  return {
+    id: user.id,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    telegramID: user.telegramId ?? undefined,
+    email: user.email ?? undefined,
+    newEmail: user.newEmail ?? undefined,
+    referralLink: referralLink(config, user.referralCode),
+    isTariffActive: user.subscriptionEndsAt !== null && user.subscriptionEndsAt > now,
+    referralCount,
+    referralBonusDaysCount: user.referralBonusDays,
+    lastTariffExpiresAt: user.subscriptionEndsAt === null ? undefined : timestampFromMs(user.subscriptionEndsAt),
+    lastTariffID: user.lastTariffId ?? undefined,
+    isOnboardingCompleted: user.isOnboardingCompleted,
+  };
+}
 
 /** The signed-in user as the user sees it; absent optional fields mean "none". */
 export function toUserShowingInformation(
@@ -19,22 +35,7 @@ export function toUserShowingInformation(
   referralCount: number,
   now: number,
 ): MessageInitShape<typeof UserShowingInformationSchema> {
-  return {
-    id: user.id,
-    firstName: user.firstName,
-    lastName: user.lastName,
-    telegramID: user.telegramId ?? undefined,
-    email: user.email ?? undefined,
-    avatarURL: user.avatarUrl ?? undefined,
-    newEmail: user.newEmail ?? undefined,
-    referralLink: referralLink(config, user.referralCode),
-    isTariffActive: isTariffActive(user, now),
-    referralCount,
-    referralBonusDaysCount: user.referralBonusDays,
-    lastTariffExpiresAt: user.subscriptionEndsAt === null ? undefined : timestampFromMs(user.subscriptionEndsAt),
-    lastTariffID: user.lastTariffId ?? undefined,
-    isOnboardingCompleted: user.isOnboardingCompleted,
-  };
+  return { ...sharedFields(config, user, referralCount, now), avatarURL: user.avatarUrl ?? undefined };
 }
 
 /** A user as administrators see it. */
@@ -45,25 +46,13 @@ export function toAdminUser(
   now: number,
 ): MessageInitShape<typeof UserSchema> {
   return {
-    id: user.id,
+    ...sharedFields(config, user, referralCount, now),
     referrerID: user.referrerId ?? undefined,
-    firstName: user.firstName,
-    lastName: user.lastName,
-    telegramID: user.telegramId ?? undefined,
     isBlocked: user.isBlocked,
     isAdmin: user.isAdmin,
     createdAt: timestampFromMs(user.createdAt),
     lastSeenAt: timestampFromMs(user.lastSeenAt),
-    referralLink: referralLink(config, user.referralCode),
     description: user.description,
     isWebInterfaceOpened: user.isWebInterfaceOpened,
-    isTariffActive: isTariffActive(user, now),
-    referralCount,
-    referralBonusDaysCount: user.referralBonusDays,
-    lastTariffExpiresAt: user.subscriptionEndsAt === null ? undefined : timestampFromMs(user.subscriptionEndsAt),
-    lastTariffID: user.lastTariffId ?? undefined,
-    email: user.email ?? undefined,
-    newEmail: user.newEmail ?? undefined,
-    isOnboardingCompleted: user.isOnboardingCompleted,
   };
 }
