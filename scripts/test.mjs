@@ -6,6 +6,8 @@ const root = new URL("..", import.meta.url).pathname;
 const run = (script) => execFileSync("npm", ["run", "--silent", script], { cwd: root, stdio: "inherit" });
 
 ensureDependencies();
+// Some backend tests drive the stand-in pages in the browser too, so Chromium must be there before any test runs.
+execFileSync(process.execPath, ["scripts/ensure-chromium.mjs"], { cwd: root, stdio: "inherit" });
 for (const step of ["generate", "typecheck", "lint", "test:unit", "test:e2e"]) {
   console.log(`\n> ${step}`);
   try {

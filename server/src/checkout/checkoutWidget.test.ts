@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "../../../e2e/support/browser.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
 import { Currency } from "../../../src/protocol/gen/currency_pb.js";
@@ -51,7 +52,7 @@ describe("checkout widget stand-in", () => {
       currency: Currency.RUB,
     });
     tariffId = tariff.id;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--no-sandbox"] });
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

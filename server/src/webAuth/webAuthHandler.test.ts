@@ -1,5 +1,5 @@
-import { existsSync } from "node:fs";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../../../e2e/support/browser.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
@@ -76,12 +76,10 @@ describe("web sign-in session endpoint", () => {
   });
 });
 
-const chromiumPath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((path) => existsSync(path));
-
-describe.skipIf(!chromiumPath)("web sign-in page in a browser", () => {
+describe("web sign-in page in a browser", () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser.close();
