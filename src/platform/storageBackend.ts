@@ -30,7 +30,10 @@ export function webStorageBackend(storage: Storage): StorageBackend {
   };
 }
 
-/** An in-memory backend: the stand-in device storage of tests. `refuseWrites` simulates a full or locked store. */
+/**
+ * An in-memory backend: the stand-in device storage of tests. `refuseWrites` simulates a full or locked store,
+ * which refuses removals as well.
+ */
 export function memoryStorageBackend(initial: Record<string, string> = {}) {
   const entries = new Map(Object.entries(initial));
   const backend = {
@@ -42,7 +45,11 @@ export function memoryStorageBackend(initial: Record<string, string> = {}) {
         if (backend.refuseWrites) throw new Error("storage refused the write");
         entries.set(key, value);
       }),
-    removeItem: (key: string) => settle(() => void entries.delete(key)),
+    removeItem: (key: string) =>
+      settle(() => {
+        if (backend.refuseWrites) throw new Error("storage refused the removal");
+        entries.delete(key);
+      }),
   };
   return backend;
 }

@@ -2,11 +2,13 @@
 import { create } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
+import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import { RefreshResponseSchema } from "./gen/auth_pb.js";
+import { PaymentStatus } from "./gen/paymentStatus_pb.js";
 import { GetCurrentUserResponseSchema } from "./gen/user_pb.js";
 
 const backend = useLoopbackBackend();
@@ -49,6 +51,103 @@ describe("transport", () => {
     const request = backend.callsOf("refresh")[0]?.request;
     expect(request?.refreshToken).toBe("refresh-1");
     expect(request?.$unknown).toBeUndefined();
+  });
+
+  it("leaves the token of the streaming payment call to its caller", async () => {
+    const app = await signedIn(fakeAccessToken(600));
+    backend.handlers.streamUpdates = () => createAsyncIterable([{ status: PaymentStatus.PaymentCompleted }]);
+    const statuses = [];
+    for await (const update of app.backendClients.TransactionEndpoint.streamUpdates({ id: "p1" }).responses) {
+      statuses.push(update.status);
+    }
+    expect(statuses).toEqual([PaymentStatus.PaymentCompleted]);
+    expect(backend.callsOf("streamUpdates")[0]?.request).toMatchObject({ id: "p1", accessToken: "" });
+  });
+});
+
+describe("callEndpoint failure table", () => {
+  const origin = "Вызов передан из функции - grpc-call-is-valid";
+  const checkRefused = "Проверка токена вернула false (метод: getUserData)";
+  const rows: {
+    row: string;
+    /** Stored tokens; a valid pair when left out. */
+    secret?: Record<string, string>;
+    /** Starts the call in place of the client. */
+    start?: () => unknown;
+    context: string;
+    details: unknown[];
+    /** The sign-out reason, when the session ends. */
+    reason?: string;
+  }[] = [
+    {
+      row: "no access token",
+      secret: {},
+      context: "check_token_validation_invalid",
+      details: [`Отсутствует accessToken, ${origin}`],
+      reason: checkRefused,
+    },
+    {
+      row: "an expiring token without a refresh token",
+      secret: { [StorageKey.accessToken]: fakeAccessToken(1) },
+      context: "check_token_validation_invalid",
+      details: [`Нет refreshToken для обновления, ${origin}`],
+      reason: checkRefused,
+    },
+    {
+      row: "an expiring token whose refresh fails",
+      secret: { [StorageKey.accessToken]: fakeAccessToken(1), [StorageKey.refreshToken]: "r" },
+      context: "check_token_validation_invalid",
+      details: ["Обновление токена не удалось"],
+      reason: checkRefused,
+    },
+    {
+      row: "a token whose payload cannot be decoded",
+      secret: { [StorageKey.accessToken]: "not-a-token", [StorageKey.refreshToken]: "r" },
+      context: "check_token_validation_invalid",
+      details: [expect.stringMatching(/^Ошибка при парсинге токена: /), origin],
+      reason: checkRefused,
+    },
+    {
+      row: "starting the call raises an error",
+      start: () => {
+        throw new Error("no client");
+      },
+      context: "grpcCall",
+      details: ["Ошибка при вызове method()", "no client"],
+    },
+    {
+      row: "the client returns no usable call",
+      start: () => ({ method: "getCurrentUser" }),
+      context: "grpcCall",
+      details: ["gRPC client method() вернул невалидный объект", { method: "getCurrentUser" }],
+    },
+    {
+      row: "any other error inside the wrapper, holding a token marker",
+      start: () => ({
+        get response() {
+          throw new Error("token is invalid");
+        },
+      }),
+      context: "grpcCall",
+      details: ["grpcCall CATCH", "token is invalid"],
+      reason: "Исключение gRPC (метод getUserData): token is invalid",
+    },
+  ];
+  it.each(rows)("$row: its record, its session outcome and an empty failed result", async ({ secret, start, context, details, reason }) => {
+    const app = await appAgainst(backend.url, {
+      secret: secret ?? { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" },
+    });
+    backend.handlers.refresh = () => ({ error: { message: "Сессия истекла" } });
+    backend.handlers.getCurrentUser = currentUser;
+    const operation = start ?? (() => app.backendClients.UserEndpoint.getCurrentUser({}));
+
+    const { ok, response } = await app.callEndpoint(operation as never, "getUserData");
+
+    expect([ok, response.error, response.user]).toEqual([false, undefined, undefined]);
+    expect(backend.callsOf("getCurrentUser")).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith("[APP]", context, details);
+    if (reason) expect(console.warn).toHaveBeenCalledWith("[APP]", "authStore", [`Выполняется logout. Причина: ${reason}`]);
+    else expect(console.warn).not.toHaveBeenCalled();
   });
 });
 

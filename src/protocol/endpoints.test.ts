@@ -49,6 +49,14 @@ describe("backend endpoints", () => {
     expect(webAuthPageUrl()).toBe("http://localhost:8080/web/auth");
   });
 
+  it("served from the IPv6 loopback address, whose URL form is bracketed, talks to the default backend", async () => {
+    vi.stubGlobal("location", new URL("http://[::1]:8080/"));
+    const { resolveBackendUrls, webAuthHost } = await endpointsBuiltWith({});
+    expect(resolveBackendUrls()).toEqual({ grpcUrl: "https://grpc.orvanta.example", restUrl: "https://rest.orvanta.example" });
+    expect(webAuthHost()).toBe("web.orvanta.example");
+    vi.unstubAllGlobals();
+  });
+
   it("takes \"/\" as the origin the app is served from", async () => {
     vi.stubGlobal("location", new URL("http://127.0.0.1:9123/auth"));
     const { resolveBackendUrls, webAuthHost, webAuthPageUrl } = await endpointsBuiltWith({ VITE_BACKEND_URL: "/" });

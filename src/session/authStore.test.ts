@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
@@ -103,6 +103,25 @@ describe("authStore", () => {
     expect(backend.received).toEqual([]);
   });
 
+  it("does not sign the user back in with a refresh answered after sign-out", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(600), "r1"));
+    await app.authStore.restoreAuth();
+    let answer: () => void = () => {};
+    backend.handlers.refresh = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ token: { accessToken: fakeAccessToken(600), refreshToken: "r2" } });
+      });
+    const refreshing = app.authStore.goRefreshToken();
+    await vi.waitFor(() => expect(backend.callsOf("refresh")).toHaveLength(1));
+
+    await app.authStore.logout();
+    answer();
+
+    expect(await refreshing).toBe(false);
+    expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
+    expect(app.storage.secret.entries.size).toBe(0);
+  });
+
   it("leaves the tokens untouched when a confirmed link lacks the user's id", async () => {
     const app = await appAgainst(backend.url);
     backend.handlers.validateMagicLink = () => ({ tokens: { accessToken: fakeAccessToken(600), refreshToken: "r" } });
@@ -120,6 +139,28 @@ describe("authStore", () => {
     expect(app.userStore.user.id).toBe("u7");
     expect(app.authStore.isAuth).toBe(true);
     expect(app.storage.secret.entries.get(StorageKey.accessToken)).toBe(access);
+  });
+
+  it("a confirmed link whose tokens the device refuses to store changes neither the session nor the user's id", async () => {
+    const app = await appAgainst(backend.url);
+    app.userStore.user.id = "u1";
+    app.storage.secret.refuseWrites = true;
+    backend.handlers.validateMagicLink = () => ({ id: "u7", tokens: { accessToken: fakeAccessToken(600), refreshToken: "r" } });
+    expect(await app.authStore.validateMagicLink("anna@example.com", "123456")).toEqual({
+      ok: false,
+      error: "storage refused the write",
+    });
+    expect([app.userStore.user.id, app.authStore.isAuth, app.authStore.accessToken]).toEqual(["u1", false, ""]);
+  });
+
+  it("a restore that must sign out on a device refusing to delete still ends the session and reports false", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(-60), "dead-refresh"));
+    backend.handlers.refresh = () => ({ error: { message: "Недействительный токен" } });
+    app.storage.secret.refuseWrites = true;
+    expect(await app.authStore.restoreAuth()).toBe(false);
+    expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
+    expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(false);
+    expect(console.error).toHaveBeenCalledWith("[APP]", "logout", ["Ошибка logout: storage refused the removal"]);
   });
 
   it("reports a refused token write as a failed login and keeps the previous state", async () => {

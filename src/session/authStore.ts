@@ -31,9 +31,13 @@ export const useAuthStore = defineStore("authStore", () => {
   const accessToken = ref(stored.accessToken);
   const refreshToken = ref(stored.refreshToken);
 
-  /** Installs a pair in storage and memory together; rejects, changing nothing in memory, when storage refuses. */
-  async function installTokens(access: string, refresh: string): Promise<void> {
+  /**
+   * Installs a pair in storage and memory together, with the id of its user when the backend named it; rejects,
+   * changing nothing in memory, when storage refuses.
+   */
+  async function installTokens(access: string, refresh: string, userId?: string): Promise<void> {
     await tokenStorage.saveTokens(access, refresh);
+    if (userId !== undefined) useUserStore().user.id = userId;
     applyAdminClaim(access);
     accessToken.value = access;
     refreshToken.value = refresh;
@@ -54,6 +58,8 @@ export const useAuthStore = defineStore("authStore", () => {
   // Refresh tokens rotate: two overlapping refreshes would send the same token and the second would be refused,
   // ending the session. Every caller that asks while one is under way shares its outcome.
   let refreshInFlight: Promise<boolean> | null = null;
+  // Counts sign-outs, so that a refresh answered after the user signed out does not sign them back in.
+  let signOuts = 0;
 
   /** Exchanges the refresh token for a new pair. False, with the tokens kept, when it cannot. */
   function goRefreshToken(): Promise<boolean> {
@@ -70,10 +76,12 @@ export const useAuthStore = defineStore("authStore", () => {
         return false;
       }
       const sent = refreshToken.value;
+      const signOutsBefore = signOuts;
       const { ok, response } = await callEndpoint(
         () => backendClients.authEndpoint.refresh({ refreshToken: sent }),
         "refresh",
       );
+      if (signOuts !== signOutsBefore) return false;
       if (ok && response.token) {
         await installTokens(response.token.accessToken, response.token.refreshToken);
         return true;
@@ -86,16 +94,24 @@ export const useAuthStore = defineStore("authStore", () => {
     }
   }
 
-  /** Ends the session on this device: no backend call, no navigation. */
+  /** Ends the session on this device: no backend call, no navigation. Never rejects. */
   async function logout(reason = "Ручной выход пользователя"): Promise<void> {
     appLogger.warn("authStore", [`Выполняется logout. Причина: ${reason}`]);
+    signOuts += 1;
     useApiStore().reset();
     isAuth.value = false;
     accessToken.value = "";
     refreshToken.value = "";
     useUserStore().isUserData = false;
-    await tokenStorage.clearTokens();
-    await persistentStorage.remove(StorageKey.referralCode);
+    // The session is over in memory whatever the device does; a key it will not delete is reported, and the
+    // next key is still tried.
+    for (const removal of [() => tokenStorage.clearTokens(), () => persistentStorage.remove(StorageKey.referralCode)]) {
+      try {
+        await removal();
+      } catch (error) {
+        appLogger.error("logout", [`Ошибка logout: ${errorText(error)}`]);
+      }
+    }
   }
 
   /** Asks the backend to mail a sign-in link and code. */
@@ -136,8 +152,7 @@ export const useAuthStore = defineStore("authStore", () => {
       () => callEndpoint(() => backendClients.authEndpoint.validateMagicLink({ email, token }), "validateMagicLink"),
       async (response) => {
         if (!response.tokens || !response.id) return false;
-        useUserStore().user.id = response.id;
-        await installTokens(response.tokens.accessToken, response.tokens.refreshToken);
+        await installTokens(response.tokens.accessToken, response.tokens.refreshToken, response.id);
         return true;
       },
     );

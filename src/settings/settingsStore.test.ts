@@ -86,7 +86,7 @@ describe("settingsStore", () => {
     backend.handlers.updateSettings = () => ({});
     expect(await app.settingsStore.updateSettings({ notificationText: "Скоро" })).toBe(false);
     expect(backend.callsOf("updateSettings")).toHaveLength(0);
-    expect(app.feedbackStore.toastType).toBe("error");
+    expect([app.feedbackStore.toastType, app.feedbackStore.isGlobalLoading]).toEqual(["error", false]);
   });
 
   it("shows the backend's refusal and keeps the held values", async () => {
@@ -98,5 +98,6 @@ describe("settingsStore", () => {
     expect(app.settingsStore.supportEmail).toBe(published.supportEmail);
     expect(app.settingsStore.proxyURLs).toEqual(published.proxyURLs);
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["error", "Недостаточно прав"]);
+    expect(app.feedbackStore.isGlobalLoading).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { shallowRef, triggerRef, type Ref } from "vue";
+import { logArgumentsText } from "./logArgumentsText";
 
 /** The console levels that are captured. */
 export type ConsoleLevel = "log" | "info" | "warn" | "error";
@@ -27,24 +28,9 @@ export const consoleRecords: Readonly<Ref<readonly ConsoleRecord[]>> = records;
 let installed = false;
 let capturing = false;
 
-function argumentText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-// Texts as they are, everything else as JSON or, where JSON cannot write it, its text form.
-function consoleArgsText(args: readonly unknown[]): string {
-  return args.map(argumentText).join(" ");
-}
-
 function capture(level: ConsoleLevel, args: readonly unknown[]): void {
   const list = records.value;
-  list.push({ timestamp: Date.now(), level, args: consoleArgsText(args) });
+  list.push({ timestamp: Date.now(), level, args: logArgumentsText(args) });
   if (list.length > consoleRecordsKept + trimBlock) list.splice(0, list.length - consoleRecordsKept);
   triggerRef(records);
 }

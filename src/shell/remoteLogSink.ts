@@ -2,6 +2,7 @@ import { LogLevel } from "@/protocol/gen/logLevel_pb.js";
 import { useUserStore } from "@/session/userStore";
 import { useApiStore } from "@/subscription/apiStore";
 import type { LogLevelName, LogRecord } from "./appLogger";
+import { logArgumentsText } from "./logArgumentsText";
 
 const remoteLevels: Record<LogLevelName, LogLevel | undefined> = {
   debug: LogLevel.Debug,
@@ -14,28 +15,6 @@ const remoteLevels: Record<LogLevelName, LogLevel | undefined> = {
 // One record at a time, no queue: whatever is logged while a record is on its way (including the failures of
 // that very CreateLog call) reaches only the console.
 let forwarding = false;
-
-function argumentText(value: unknown): string {
-  switch (typeof value) {
-    case "string":
-      return value;
-    case "function":
-      return `[function ${value.name}]`;
-    case "object":
-      return value === null ? "null" : structuredText(value);
-    default:
-      return String(value);
-  }
-}
-
-function structuredText(value: object): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
-  try {
-    return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === "bigint" ? inner.toString() : inner));
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
 
 function userPrefix(): string {
   try {
@@ -53,7 +32,7 @@ export async function remoteLogSink(record: LogRecord): Promise<void> {
   try {
     const level = remoteLevels[record.level];
     if (level === undefined) return;
-    const message = userPrefix() + record.args.map(argumentText).join(" ");
+    const message = userPrefix() + logArgumentsText(record.args);
     await useApiStore().sendLogToBackend({ message, level });
   } catch {
     // Forwarding is best effort; the record is already on the console.
