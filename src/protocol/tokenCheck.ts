@@ -4,7 +4,7 @@ import { useAuthStore } from "@/session/authStore";
 import { decodeTokenPayload } from "@/session/tokenPayload";
 
 /** A token with this little time left counts as expired, so it cannot lapse on its way to the backend. */
-export const expiryMarginMs = 5000;
+const expiryMarginMs = 5000;
 
 /**
  * True when `token` has more than five seconds left, or when it was about to expire and a refresh succeeded;

@@ -38,6 +38,6 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
     callEndpoint: callEndpoint.callEndpoint,
     backendClients: clients.backendClients,
     appLogger: logger.appLogger,
-    modules: { auth, logger },
+    modules: { logger },
   };
 }
