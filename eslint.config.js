@@ -16,13 +16,17 @@ const clientImports = {
   group: ["@/protocol/backendClients", "@/protocol/transport", "@connectrpc/*"],
   message: "Screens reach the backend through stores (or the call wrapper), never through a client.",
 };
+const storeImports = {
+  group: ["@/session/*", "@/subscription/*", "@/settings/*", "@/vpn/*", "@/admin/*", "@/**/*Store", "./*Store"],
+  message: "The protocol layer reads the session through its session link and imports no store.",
+};
 const browserGlobals = ["window", "document", "navigator", "location", "localStorage", "sessionStorage", "alert"];
 
 /** Bans the given import groups, nothing else. Each folder needs its own list: a later entry replaces an earlier one. */
 const restrictImports = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default defineConfig(
-  { ignores: ["dist/", "node_modules/", "src/protocol/gen/", "android/", "test-results/", "data/"] },
+  { ignores: ["dist/", "dist-dev/", "node_modules/", "src/protocol/gen/", "android/", "test-results/", "data/"] },
 
   ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs["flat/recommended"],
@@ -85,5 +89,6 @@ export default defineConfig(
   },
   { files: ["src/**/*.vue"], rules: restrictImports(capacitorImports, transportImports, clientImports) },
   { files: ["src/platform/**"], rules: restrictImports(transportImports) },
-  { files: ["src/protocol/**"], rules: restrictImports(capacitorImports) },
+  { files: ["src/protocol/**"], ignores: ["src/protocol/**/*.test.ts"], rules: restrictImports(capacitorImports, storeImports) },
+  { files: ["src/protocol/**/*.test.ts"], rules: restrictImports(capacitorImports) },
 );

@@ -1,6 +1,7 @@
 // `npm start` on a fresh clone: protocol code, the app build, then the backend serving both on one origin.
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { buildDevApp, devBuildDir } from "./dev-build.mjs";
 import { ensureDependencies } from "./ensure-dependencies.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -14,17 +15,17 @@ function run(command, args, env = process.env) {
 
 ensureDependencies();
 run(process.execPath, ["scripts/generate.mjs"]);
-run(join(bin, "vite"), ["build"], {
-  ...process.env,
-  VITE_BACKEND_URL: "/",
-  VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js",
-});
+try {
+  buildDevApp();
+} catch {
+  process.exit(1);
+}
 
 console.log(`Starting the backend on http://localhost:${port}`);
 const server = spawn(join(bin, "tsx"), ["server/src/main.ts"], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, PORT: port },
+  env: { STATIC_DIR: devBuildDir, ...process.env, PORT: port },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

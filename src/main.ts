@@ -1,6 +1,8 @@
 import { createApp } from "vue";
 import { createPinia } from "pinia";
 import App from "./shell/App.vue";
+import { installSessionLink } from "./protocol/sessionLink";
+import { authSessionLink } from "./session/authSessionLink";
 import { router } from "./shell/router";
 import { runStartupRoutine } from "./shell/startupRoutine";
 import { install as installUiKit } from "./shell/vuetify";
@@ -10,6 +12,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.config.errorHandler = swallowViewError;
   app.use(createPinia());
+  installSessionLink(authSessionLink);
   app.use(router);
   installUiKit(app);
   app.mount("#app");

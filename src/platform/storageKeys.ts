@@ -2,6 +2,8 @@
 export const StorageKey = {
   accessToken: "vpn_access_token",
   refreshToken: "vpn_refresh_token",
+  /** How far the backend's clock runs ahead of the device's, in milliseconds, measured when the tokens arrived. */
+  clockOffset: "vpn_clock_offset",
   referralCode: "referral_code",
   pendingTariffId: "vpn_pending_tariff_id",
   allowedApps: "vpn_allowed_apps",

@@ -8,9 +8,9 @@ import type {
   MessageShape,
 } from "@bufbuild/protobuf";
 import { createClient, type CallOptions, type Transport } from "@connectrpc/connect";
-import { useAuthStore } from "@/session/authStore";
 import { backendUrls } from "./endpoints";
 import { backendServices, type BackendServices } from "./services";
+import { sessionLink } from "./sessionLink";
 import { createAppTransport } from "./transport";
 
 /** A started unary call: the method it calls and the pending response. */
@@ -58,5 +58,5 @@ export function createBackendClients(transport: Transport): BackendClients {
 
 /** The app's clients, created once at start over the app's transport. */
 export const backendClients: BackendClients = createBackendClients(
-  createAppTransport(backendUrls.grpcUrl, () => useAuthStore().accessToken),
+  createAppTransport(backendUrls.grpcUrl, () => sessionLink().accessToken()),
 );

@@ -1,10 +1,10 @@
 import { create, type MessageShape } from "@bufbuild/protobuf";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
-import { useAuthStore } from "@/session/authStore";
 import type { UnaryCall } from "./backendClients";
 import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
 import type { ErrorRecord } from "./errorRecord";
+import { sessionLink } from "./sessionLink";
 import { ensureValidAccessToken } from "./tokenCheck";
 
 /** The response type of the method a label calls. */
@@ -47,15 +47,15 @@ export async function callEndpoint<L extends CallLabel>(
   const errorLog = (...details: unknown[]) => {
     if (label !== "createLog") appLogger.error("grpcCall", details);
   };
-  const auth = useAuthStore();
+  const session = sessionLink();
   const endSessionOnTokenError = async (text: string) => {
-    if (hasTokenErrorMarker(text)) await auth.logout(`Исключение gRPC (метод ${label}): ${text}`);
+    if (hasTokenErrorMarker(text)) await session.endSession(`Исключение gRPC (метод ${label}): ${text}`);
   };
 
   try {
     if (!tokenCheckExemptLabels.has(label)) {
-      if (!(await ensureValidAccessToken(auth.accessToken, "grpc-call-is-valid"))) {
-        await auth.logout(`Проверка токена вернула false (метод: ${label})`);
+      if (!(await ensureValidAccessToken(session.accessToken(), "grpc-call-is-valid"))) {
+        await session.endSession(`Проверка токена вернула false (метод: ${label})`);
         return failed();
       }
     }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
-import { decodeTokenPayload } from "./tokenPayload";
+import { decodeTokenPayload } from "@/protocol/tokenPayload";
 
 const backend = useLoopbackBackend();
 
@@ -120,6 +120,53 @@ describe("authStore", () => {
     expect(await refreshing).toBe(false);
     expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
     expect(app.storage.secret.entries.size).toBe(0);
+  });
+
+  it("a sign-out while a refresh is still writing its new pair wins: nothing is signed back in or left stored", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(600), "r1"));
+    await app.authStore.restoreAuth();
+    backend.handlers.refresh = () => ({ token: { accessToken: fakeAccessToken(600), refreshToken: "r2" } });
+    // The phone's secure storage is slow: each write takes 30 ms.
+    const slowWrite = app.storage.secret.setItem;
+    let writing = false;
+    app.storage.secret.setItem = async (key, value) => {
+      writing = true;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return slowWrite(key, value);
+    };
+    const refreshing = app.authStore.goRefreshToken();
+    await vi.waitFor(() => expect(writing).toBe(true));
+
+    await app.authStore.logout();
+
+    expect(await refreshing).toBe(false);
+    expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
+    expect([...app.storage.secret.entries.keys()]).toEqual([]);
+  });
+
+  it("judges expiry on the backend's clock, measured when the token arrived, also after a restart", async () => {
+    // The phone's clock runs two minutes behind the backend's; by the backend's clock the token has 3 s left.
+    const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+    const backendNow = Date.now() / 1000 + 120;
+    const token = `${encode({ alg: "none" })}.${encode({ iat: backendNow, exp: backendNow + 3 })}.s`;
+    backend.handlers.refresh = () => ({ token: { accessToken: fakeAccessToken(600), refreshToken: "r2" } });
+    backend.handlers.getCurrentUser = () => ({ user: { id: "u1" } });
+
+    const app = await appAgainst(backend.url);
+    await app.authStore.loginWithTokens(token, "r1");
+    const storedOffset = app.storage.persistent.entries.get(StorageKey.clockOffset) ?? "";
+    expect(Number(storedOffset)).toBeGreaterThan(115_000);
+    await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+    expect(backend.callsOf("refresh").map((c) => c.request.refreshToken)).toEqual(["r1"]);
+
+    backend.reset();
+    backend.handlers.refresh = () => ({ token: { accessToken: fakeAccessToken(600), refreshToken: "r3" } });
+    const restarted = await appAgainst(backend.url, {
+      secret: { [StorageKey.accessToken]: token, [StorageKey.refreshToken]: "r1" },
+      persistent: { [StorageKey.clockOffset]: storedOffset },
+    });
+    expect(await restarted.authStore.restoreAuth()).toBe(true);
+    expect(backend.callsOf("refresh")).toHaveLength(1);
   });
 
   it("leaves the tokens untouched when a confirmed link lacks the user's id", async () => {

@@ -5,12 +5,12 @@ import { StorageKey } from "@/platform/storageKeys";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { webAuthHost } from "@/protocol/endpoints";
-import { ensureValidAccessToken } from "@/protocol/tokenCheck";
+import { clockOffsetOf, ensureValidAccessToken } from "@/protocol/tokenCheck";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 import { useApiStore } from "@/subscription/apiStore";
 import { accountAction, type ActionResult } from "./accountAction";
-import { adminClaimOf, decodeTokenPayload } from "./tokenPayload";
+import { adminClaimOf, decodeTokenPayload } from "@/protocol/tokenPayload";
 import { tokenStorage } from "./tokenStorage";
 import { useUserStore } from "./userStore";
 
@@ -30,25 +30,49 @@ export const useAuthStore = defineStore("authStore", () => {
   const isAuth = ref(false);
   const accessToken = ref(stored.accessToken);
   const refreshToken = ref(stored.refreshToken);
+  const clockOffsetMs = ref(Number(persistentStorage.read(StorageKey.clockOffset)) || 0);
+
+  // Counts sign-outs. A pair that was on its way when the user signed out (a refresh answered late, or one whose
+  // storage write was still running) must not sign them back in.
+  let signOuts = 0;
 
   /**
-   * Installs a pair in storage and memory together, with the id of its user when the backend named it; rejects,
-   * changing nothing in memory, when storage refuses.
+   * Installs a pair in storage and memory together, with the id of its user when the backend named it. False,
+   * leaving no tokens behind, when a sign-out came after `since` (the sign-out count when the pair was asked for);
+   * rejects, changing nothing in memory, when storage refuses.
    */
-  async function installTokens(access: string, refresh: string, userId?: string): Promise<void> {
+  async function installTokens(access: string, refresh: string, userId?: string, since = signOuts): Promise<boolean> {
+    if (signOuts !== since) return false;
+    const offset = clockOffsetOf(access);
     await tokenStorage.saveTokens(access, refresh);
+    await persistClockOffset(offset);
+    if (signOuts !== since) {
+      // The sign-out cleared storage while the pair was being written; what the write left there goes too.
+      await Promise.allSettled([tokenStorage.clearTokens(), persistentStorage.remove(StorageKey.clockOffset)]);
+      return false;
+    }
     if (userId !== undefined) useUserStore().user.id = userId;
     applyAdminClaim(access);
     accessToken.value = access;
     refreshToken.value = refresh;
+    clockOffsetMs.value = offset;
     isAuth.value = true;
+    return true;
+  }
+
+  async function persistClockOffset(offset: number): Promise<void> {
+    try {
+      await persistentStorage.write(StorageKey.clockOffset, String(offset));
+    } catch (error) {
+      // Without it the next run judges expiry on the device's clock, which the backend's tolerance mostly covers.
+      appLogger.error("installTokens", [`Ошибка записи смещения часов: ${errorText(error)}`]);
+    }
   }
 
   /** Installs tokens handed over by the web sign-in page, unchecked. False only when storage refuses them. */
   async function loginWithTokens(access: string, refresh: string): Promise<boolean> {
     try {
-      await installTokens(access, refresh);
-      return true;
+      return await installTokens(access, refresh);
     } catch (error) {
       appLogger.error("loginWithTokens", [`Ошибка loginWithTokens: ${errorText(error)}`]);
       return false;
@@ -58,8 +82,6 @@ export const useAuthStore = defineStore("authStore", () => {
   // Refresh tokens rotate: two overlapping refreshes would send the same token and the second would be refused,
   // ending the session. Every caller that asks while one is under way shares its outcome.
   let refreshInFlight: Promise<boolean> | null = null;
-  // Counts sign-outs, so that a refresh answered after the user signed out does not sign them back in.
-  let signOuts = 0;
 
   /** Exchanges the refresh token for a new pair. False, with the tokens kept, when it cannot. */
   function goRefreshToken(): Promise<boolean> {
@@ -83,8 +105,7 @@ export const useAuthStore = defineStore("authStore", () => {
       );
       if (signOuts !== signOutsBefore) return false;
       if (ok && response.token) {
-        await installTokens(response.token.accessToken, response.token.refreshToken);
-        return true;
+        return await installTokens(response.token.accessToken, response.token.refreshToken, undefined, signOutsBefore);
       }
       appLogger.error("goRefreshToken", ["Не удалось обновить токены через gRPC"]);
       return false;
@@ -102,10 +123,16 @@ export const useAuthStore = defineStore("authStore", () => {
     isAuth.value = false;
     accessToken.value = "";
     refreshToken.value = "";
+    clockOffsetMs.value = 0;
     useUserStore().isUserData = false;
     // The session is over in memory whatever the device does; a key it will not delete is reported, and the
     // next key is still tried.
-    for (const removal of [() => tokenStorage.clearTokens(), () => persistentStorage.remove(StorageKey.referralCode)]) {
+    const removals = [
+      () => tokenStorage.clearTokens(),
+      () => persistentStorage.remove(StorageKey.referralCode),
+      () => persistentStorage.remove(StorageKey.clockOffset),
+    ];
+    for (const removal of removals) {
       try {
         await removal();
       } catch (error) {
@@ -152,8 +179,7 @@ export const useAuthStore = defineStore("authStore", () => {
       () => callEndpoint(() => backendClients.authEndpoint.validateMagicLink({ email, token }), "validateMagicLink"),
       async (response) => {
         if (!response.tokens || !response.id) return false;
-        await installTokens(response.tokens.accessToken, response.tokens.refreshToken, response.id);
-        return true;
+        return installTokens(response.tokens.accessToken, response.tokens.refreshToken, response.id);
       },
     );
   }
@@ -176,6 +202,7 @@ export const useAuthStore = defineStore("authStore", () => {
     isAuth,
     accessToken,
     refreshToken,
+    clockOffsetMs,
     loginWithTokens,
     goRefreshToken,
     logout,

@@ -11,10 +11,16 @@ function argumentText(value: unknown): string {
   }
 }
 
+// Protocol messages carry their type name under "$typeName"; their JSON form is their fields alone.
+function jsonValue(key: string, inner: unknown): unknown {
+  if (key === "$typeName") return undefined;
+  return typeof inner === "bigint" ? inner.toString() : inner;
+}
+
 function structuredText(value: object): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   try {
-    return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === "bigint" ? inner.toString() : inner));
+    return JSON.stringify(value, jsonValue);
   } catch {
     return Object.prototype.toString.call(value);
   }

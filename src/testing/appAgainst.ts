@@ -18,7 +18,9 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
   const platformStorage = await import("@/platform/storage");
   await platformStorage.useStorageBackends(storage);
 
-  const [auth, user, settings, api, callEndpoint, clients, logger, feedback] = await Promise.all([
+  const [link, authLink, auth, user, settings, api, callEndpoint, clients, logger, feedback] = await Promise.all([
+    import("@/protocol/sessionLink"),
+    import("@/session/authSessionLink"),
     import("@/session/authStore"),
     import("@/session/userStore"),
     import("@/settings/settingsStore"),
@@ -28,6 +30,7 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
     import("@/shell/appLogger"),
     import("@/shell/feedbackStore"),
   ]);
+  link.installSessionLink(authLink.authSessionLink);
   return {
     storage,
     authStore: auth.useAuthStore(),

@@ -1,0 +1,11 @@
+import type { SessionLink } from "@/protocol/sessionLink";
+import { useAuthStore } from "./authStore";
+
+/** The session store as the protocol layer sees it. */
+export const authSessionLink: SessionLink = {
+  accessToken: () => useAuthStore().accessToken,
+  refreshToken: () => useAuthStore().refreshToken,
+  clockOffsetMs: () => useAuthStore().clockOffsetMs,
+  refresh: () => useAuthStore().goRefreshToken(),
+  endSession: (reason) => useAuthStore().logout(reason),
+};
