@@ -10,6 +10,8 @@ export const buildSettings = {
   devBackendUrl: import.meta.env.VITE_BACKEND_URL || "",
   /** The application's own version, shown as "v " and the version; taken from package.json by the build. */
   appVersion: __APP_VERSION__,
+  /** The service's news channel in Telegram, offered on the profile. */
+  newsChannelUrl: import.meta.env.VITE_NEWS_CHANNEL_URL || "https://t.me/orvanta_vpn_news",
   /** Address of the payment provider's checkout widget script that the host page loads before the program. */
   checkoutScriptUrl: import.meta.env.VITE_CHECKOUT_SCRIPT_URL,
 } as const;
