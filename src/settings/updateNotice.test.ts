@@ -36,7 +36,7 @@ describe("the silent update check", () => {
     ["this version postponed 25 hours ago", { v: "0.2.0", ago: 25 * hour }, true],
     ["another version postponed", { v: "0.1.99", ago: hour }, true],
   ])("offers a newer version with %s: %s", async (_name, postponed: { v?: string; ago?: number }, shown) => {
-    const stored =
+    const stored: Record<string, string> =
       postponed.v === undefined
         ? {}
         : {
