@@ -19,12 +19,12 @@ export async function routeAfterSignIn(): Promise<RouteName> {
   return (await startPendingPayment()) ? RouteName.PAYMENT : RouteName.HOME;
 }
 
-// SEAM: the server slice of apiStore (getUserToServers) is not on this branch yet; it is called here when it lands.
+// SEAM: the server slice of apiStore is not on main yet; at merge this becomes useApiStore().getUserToServers().
 function loadUserServerLinks(): Promise<unknown> {
   return Promise.resolve();
 }
 
-// SEAM: payStore (tryStartPendingPayment) is not on this branch yet; it is called here when it lands.
+// SEAM: payStore is not on main yet; at merge this becomes usePayStore().tryStartPendingPayment().
 function startPendingPayment(): Promise<boolean> {
   return Promise.resolve(false);
 }
