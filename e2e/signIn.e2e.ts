@@ -102,6 +102,25 @@ describe("signing in by e-mail", () => {
     await context.close();
   });
 
+  it("a referral link survives a restart until sign-up succeeds; each mode keeps its own countdown", async () => {
+    const tab = await openAppTab(site, "/auth?referral_code=FRIEND42");
+    const auth = new AuthPage(tab.page);
+    await auth.referralChip.waitFor();
+    expect(await auth.tab("Регистрация").getAttribute("aria-selected")).toBe("true");
+    await tab.page.goto(`${site.url}/auth`);
+    await auth.referralChip.waitFor();
+
+    await auth.register("invited@example.com");
+    expect(await tab.page.evaluate(() => localStorage.getItem("referral_code"))).toBeNull();
+    await auth.tab("Вход").click();
+    expect(await auth.sendButton.textContent()).toContain("Отправить ссылку на почту");
+    expect(await auth.sendButton.isEnabled()).toBe(true);
+    await auth.tab("Регистрация").click();
+    expect(await auth.sendButton.textContent()).toMatch(/Отправить повторно \(\d+\)/);
+    expect(await auth.sendButton.isDisabled()).toBe(true);
+    await tab.context.close();
+  });
+
   it("refuses a malformed address before any mail is sent", async () => {
     const tab = await openAppTab(site, "/auth");
     const auth = new AuthPage(tab.page);
