@@ -23,9 +23,8 @@ function memoryRouter() {
 async function appThatOpened(opened?: { form: string; agoMs: number }) {
   backend.handlers.getCurrentUser = () => ({ user: { id: "u1", telegramID: "700000001" } });
   backend.handlers.getSettings = () => ({ settings: {} });
-  const persistent = opened
-    ? { [StorageKey.webSignInOpened]: JSON.stringify({ form: opened.form, openedAt: Date.now() - opened.agoMs }) }
-    : {};
+  const persistent: Record<string, string> = {};
+  if (opened) persistent[StorageKey.webSignInOpened] = JSON.stringify({ form: opened.form, openedAt: Date.now() - opened.agoMs });
   const app = await appAgainst(backend.url, { persistent });
   const { handleAuthCallback } = await import("./authCallback");
   const router = memoryRouter();
