@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { defineComponent } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { StorageKey } from "@/platform/storageKeys";
@@ -20,16 +20,18 @@ function memoryRouter() {
 }
 
 /** The app with the note of an opened web sign-in page (form, how long ago), as if left by an earlier run. */
-async function appThatOpened(opened?: { form: string; agoMs: number }) {
+async function appThatOpened(opened?: { form: string; agoMs: number }, platform?: Record<string, unknown>) {
   backend.handlers.getCurrentUser = () => ({ user: { id: "u1", telegramID: "700000001" } });
   backend.handlers.getSettings = () => ({ settings: {} });
   const persistent: Record<string, string> = {};
   if (opened) persistent[StorageKey.webSignInOpened] = JSON.stringify({ form: opened.form, openedAt: Date.now() - opened.agoMs });
   const app = await appAgainst(backend.url, { persistent });
-  const { handleAuthCallback } = await import("./authCallback");
+  if (platform) vi.doMock("@/platform/appUrlOpen", () => platform);
+  else vi.doUnmock("@/platform/appUrlOpen");
+  const { handleAuthCallback, listenForAuthCallbacks } = await import("./authCallback");
   const router = memoryRouter();
   await router.push({ name: RouteName.AUTH });
-  return { app, router, handle: (url: string) => handleAuthCallback(url, router) };
+  return { app, router, handle: (url: string) => handleAuthCallback(url, router), listen: () => listenForAuthCallbacks(router) };
 }
 
 const access = fakeAccessToken(600);
@@ -107,5 +109,36 @@ describe("handleAuthCallback", () => {
     const { app, handle } = await appThatOpened({ form: "login", agoMs: 0 });
     await handle("not a url at all");
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["error", "Ошибка обработки ссылки"]);
+  });
+});
+
+describe("listenForAuthCallbacks", () => {
+  it("handles the URL the app was started with as well as those that open it later, each return once", async () => {
+    let onOpen: (url: string) => void = () => {};
+    const { app, router, listen } = await appThatOpened({ form: "login", agoMs: minutes(2) }, {
+      onAppUrlOpen: (handler: (url: string) => void) => {
+        onOpen = handler;
+        return Promise.resolve();
+      },
+      appLaunchUrl: () => Promise.resolve(signInReturn),
+    });
+
+    await listen();
+    await vi.waitFor(() => expect(app.authStore.refreshToken).toBe("r-1"));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(RouteName.HOME));
+
+    onOpen(returnUrl({ accessToken: access, refreshToken: "r-replayed" }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.authStore.refreshToken).toBe("r-1");
+    expect(backend.callsOf("getCurrentUser")).toHaveLength(1);
+  });
+
+  it("lets start-up go on when the phone bridge fails", async () => {
+    const { listen } = await appThatOpened(undefined, {
+      onAppUrlOpen: () => Promise.reject(new Error("no bridge")),
+      appLaunchUrl: () => Promise.reject(new Error("no bridge")),
+    });
+    await expect(listen()).resolves.toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith("[APP]", "listenForAuthCallbacks", ["Ошибка: no bridge"]);
   });
 });
