@@ -1,5 +1,6 @@
 import type { DescService } from "@bufbuild/protobuf";
 import { createClient, type Client, type Transport } from "@connectrpc/connect";
+import { createGrpcWebTransport as createNodeGrpcWebTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,6 +30,8 @@ export interface TestServer {
   lastMailTo(to: string): OutgoingMail | undefined;
   transport: Transport;
   client<T extends DescService>(service: T): Client<T>;
+  /** A client whose connections come from another loopback address (127.0.0.2 and so on): another client of the limits. */
+  clientFrom<T extends DescService>(localAddress: string, service: T): Client<T>;
   /** Moves the server's clock (`deps.now`) forward; nothing sleeps. */
   advanceTime(ms: number): void;
   /**
@@ -46,6 +49,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...loadConfig({ DATA_DIR: dataDir, HOST: "127.0.0.1" }),
     devMode: true,
     staticDir: join(dataDir, "static"),
+    // Every test signs in from one loopback address; the mail and payment limits have tests of their own.
+    mailClientBurst: 1_000_000,
+    mailServiceBurst: 1_000_000,
+    paymentRateBurst: 1_000_000,
     ...overrides,
   };
   const db = openDatabase(join(dataDir, "orvanta.sqlite"));
@@ -78,6 +85,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     lastMailTo,
     transport,
     client: (service) => createClient(service, transport),
+    clientFrom: (localAddress, service) =>
+      createClient(service, createNodeGrpcWebTransport({ baseUrl: server.url, httpVersion: "1.1", useBinaryFormat: true, nodeOptions: { localAddress } })),
     advanceTime(ms) {
       offsetMs += ms;
     },

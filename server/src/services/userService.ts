@@ -10,6 +10,7 @@ import {
   UserEndpoint,
 } from "../../../src/protocol/gen/user_pb.js";
 import type { ServiceDeps } from "../deps.js";
+import { clientKey, remoteAddressKey } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
@@ -41,9 +42,9 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
       return {};
     }),
 
-    updateCurrentUser: refusals(UpdateCurrentUserResponseSchema, async (request) => {
+    updateCurrentUser: refusals(UpdateCurrentUserResponseSchema, async (request, context) => {
       const user = await requireUser(deps, request.accessToken);
-      applyCurrentUserUpdate(deps, user, request);
+      applyCurrentUserUpdate(deps, user, request, clientKey(context.values.get(remoteAddressKey)));
       return {};
     }),
 
