@@ -275,6 +275,50 @@ describe("DeleteCurrentUser", () => {
   });
 });
 
+describe("the last admin", () => {
+  const actingAdmins = () =>
+    server.deps.db.prepare("SELECT id FROM users WHERE is_admin = 1 AND is_blocked = 0").pluck().all() as string[];
+  const refusedMessage = "Нельзя удалить, заблокировать или лишить прав последнего администратора";
+
+  it("cannot delete their own account, while an admin with a colleague can", async () => {
+    const only = await server.signIn("admin@example.com");
+    const refused = await users().deleteCurrentUser({ accessToken: only.accessToken });
+    expect(refused.error).toMatchObject({ code: 409, message: refusedMessage });
+    expect(row(only.userId)).toBeDefined();
+
+    await server.signIn("second-admin@example.com", { admin: true });
+    expect((await users().deleteCurrentUser({ accessToken: only.accessToken })).error).toBeUndefined();
+    expect(row(only.userId)).toBeUndefined();
+  });
+
+  it.each([
+    ["demote", { isAdmin: false }],
+    ["block", { isBlocked: true }],
+    ["delete", undefined],
+  ])("is kept when two admins %s each other at the same moment", async (_case, change) => {
+    const first = await server.signIn("admin@example.com");
+    const second = await server.signIn("rival@example.com", { admin: true });
+    const act = (by: SignedIn, target: SignedIn) =>
+      change
+        ? users().updateUser({ accessToken: by.accessToken, id: target.userId, ...change })
+        : users().deleteUser({ accessToken: by.accessToken, id: target.userId });
+    // The later call is refused, either as the last admin's removal or because its caller is no admin any more.
+    await Promise.allSettled([act(first, second), act(second, first)]);
+    expect(actingAdmins()).toHaveLength(1);
+  });
+
+  it("is made again at start from ADMIN_EMAIL when no admin is left", async () => {
+    const { seedDatabase } = await import("../seed/seedDatabase.js");
+    const admin = await server.signIn("admin@example.com");
+    setColumns(admin.userId, "is_admin = 0, is_blocked = 1");
+    seedDatabase(server.deps);
+    expect(actingAdmins()).toEqual([admin.userId]);
+    server.deps.db.prepare("DELETE FROM users").run();
+    seedDatabase(server.deps);
+    expect(server.deps.db.prepare("SELECT email FROM users WHERE is_admin = 1").pluck().all()).toEqual(["admin@example.com"]);
+  });
+});
+
 describe("LinkTelegramOIDC", () => {
   it("is answered with an error record", async () => {
     const session = await server.signIn("oidc@example.com");

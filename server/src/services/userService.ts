@@ -15,6 +15,7 @@ import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
 import { applyCurrentUserUpdate } from "../users/currentUserUpdate.js";
+import { deleteUser, keepingAnAdmin } from "../users/lastAdmin.js";
 import { toAdminUser, toUserShowingInformation } from "../users/userMessages.js";
 import { queryUsers } from "../users/userQuery.js";
 import { countReferrals } from "../users/userRow.js";
@@ -38,7 +39,7 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
 
     updateUser: refusals(UpdateUserResponseSchema, async (request) => {
       const admin = await requireAdmin(deps, request.accessToken);
-      applyAdminUserUpdate(deps.db, admin, request);
+      keepingAnAdmin(deps.db, () => applyAdminUserUpdate(deps.db, admin, request));
       return {};
     }),
 
@@ -53,14 +54,15 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
       if (request.id === admin.id) {
         throw new Refusal("Свой аккаунт удаляется из профиля", "admins do not delete themselves here", RefusalCode.Forbidden);
       }
-      const { changes } = deps.db.prepare("DELETE FROM users WHERE id = ?").run(request.id);
-      if (changes === 0) throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
+      if (!keepingAnAdmin(deps.db, () => deleteUser(deps.db, request.id))) {
+        throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
+      }
       return {};
     }),
 
     deleteCurrentUser: refusals(DeleteCurrentUserResponseSchema, async (request) => {
       const user = await requireUser(deps, request.accessToken);
-      deps.db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+      keepingAnAdmin(deps.db, () => deleteUser(deps.db, user.id));
       return {};
     }),
 
