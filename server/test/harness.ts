@@ -35,6 +35,11 @@ export interface TestServer {
   /** Moves the server's clock (`deps.now`) forward; nothing sleeps. */
   advanceTime(ms: number): void;
   /**
+   * Gives payment status streams their next heartbeat: every waiting stream, or, when none waits,
+   * the next one to wait. Streams have no other heartbeat here, so no test depends on wall time.
+   */
+  beat(): void;
+  /**
    * Signs in through the real e-mail flow (SignUp or SignIn, the mailed code, ValidateMagicLink),
    * creating the user when needed; `admin` makes the user an admin first. Repeatable for one address.
    */
@@ -58,7 +63,24 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const db = openDatabase(join(dataDir, "orvanta.sqlite"));
   const outbox = createOutbox();
   let offsetMs = 0;
-  const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs };
+  const waiting = new Set<() => void>();
+  let unclaimedBeats = 0;
+  const heartbeat = (signal: AbortSignal): Promise<void> =>
+    new Promise((resolve) => {
+      if (unclaimedBeats > 0) {
+        unclaimedBeats -= 1;
+        resolve();
+        return;
+      }
+      const done = (): void => {
+        waiting.delete(done);
+        signal.removeEventListener("abort", done);
+        resolve();
+      };
+      waiting.add(done);
+      signal.addEventListener("abort", done);
+    });
+  const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs, heartbeat };
   seedDatabase(deps);
   const server = await startServer(deps, 0);
   // The port is known only now: links and the allowed browser origin name the server's real address.
@@ -89,6 +111,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       createClient(service, createNodeGrpcWebTransport({ baseUrl: server.url, httpVersion: "1.1", useBinaryFormat: true, nodeOptions: { localAddress } })),
     advanceTime(ms) {
       offsetMs += ms;
+    },
+    beat() {
+      if (waiting.size === 0) unclaimedBeats += 1;
+      for (const done of [...waiting]) done();
     },
     async signIn(rawEmail, opts = {}) {
       const email = rawEmail.trim().toLowerCase();

@@ -9,6 +9,7 @@ import { unaryDeadline } from "./deadline.js";
 import { remoteAddressKey } from "./remoteAddress.js";
 import { sendText } from "./respond.js";
 import { serveStatic } from "./staticFiles.js";
+import { stopPaymentExpiry } from "../billing/pendingPayments.js";
 import { stopServerPinger } from "../servers/serverPinger.js";
 
 export interface RunningServer {
@@ -78,6 +79,7 @@ export async function startServer(deps: ServiceDeps, port = deps.config.port): P
       new Promise<void>((resolve, reject) => {
         shutdown.abort();
         stopServerPinger(deps);
+        stopPaymentExpiry(deps);
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

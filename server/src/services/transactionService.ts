@@ -1,8 +1,10 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import type { ConnectRouter } from "@connectrpc/connect";
+import { setTimeout as sleep } from "node:timers/promises";
 import { cancelTransaction, createPayment, moveTransaction } from "../billing/payments.js";
-import { watchStatusChanges } from "../billing/paymentEvents.js";
+import { watchStatusChanges, type Heartbeat } from "../billing/paymentEvents.js";
+import { expireStalePayments, startPaymentExpiry } from "../billing/pendingPayments.js";
 import { grantDays } from "../billing/subscription.js";
 import { findTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "../billing/transactionRows.js";
 import type { ServiceDeps } from "../deps.js";
@@ -67,12 +69,18 @@ function queryTransactions(deps: ServiceDeps, ids: string[], userIds: string[], 
     .map(toTransactionRow);
 }
 
+const timedHeartbeat =
+  (ms: number): Heartbeat =>
+  (signal) =>
+    sleep(ms, undefined, { signal, ref: false }).catch(() => undefined);
+
 function streamError(refusal: Refusal): MessageInitShape<typeof StreamUpdatesResponseSchema> {
   return { error: create(ErrorSchema, { code: refusal.code, message: refusal.message, systemMessage: refusal.systemMessage }) };
 }
 
 /** Registers `transaction.TransactionEndpoint`: payments by users, the rest for admins. */
 export function registerTransactionService(router: ConnectRouter, deps: ServiceDeps): void {
+  startPaymentExpiry(deps);
   router.service(TransactionEndpoint, {
     createTransaction: refusals(CreateTransactionResponseSchema, async (request) => {
       const user = await requireUser(deps, request.accessToken);
@@ -94,10 +102,11 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
         yield streamError(error);
         return;
       }
-      const heartbeatMs = deps.config.streamHeartbeatSeconds * 1000;
+      const heartbeat = deps.heartbeat ?? timedHeartbeat(deps.config.streamHeartbeatSeconds * 1000);
       const changes = watchStatusChanges(deps.db, request.id);
       try {
         while (!context.signal.aborted) {
+          expireStalePayments(deps);
           const payment = findTransaction(deps.db, request.id);
           // Someone else's payment is answered exactly like an unknown one.
           if (!payment || payment.userId !== userId) {
@@ -106,7 +115,7 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
           }
           yield { status: payment.paymentStatus };
           if (payment.paymentStatus !== PaymentStatus.PaymentPending) return;
-          await changes.next(heartbeatMs, context.signal);
+          await changes.next(heartbeat, context.signal);
         }
       } finally {
         changes.close();
@@ -115,6 +124,7 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
 
     getTransactions: refusals(GetTransactionsResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
+      expireStalePayments(deps);
       const filters = request.filters;
       const rows = queryTransactions(deps, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
       return { transactions: rows.map(toMessage) };
