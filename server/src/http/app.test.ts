@@ -29,6 +29,7 @@ describe("update host files", () => {
     expect(apk.status).toBe(200);
     expect(apk.headers.get("content-type")).toBe("application/vnd.android.package-archive");
     expect((await apk.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    expect(apk.headers.get("x-content-type-options")).toBe("nosniff");
   });
 });
 

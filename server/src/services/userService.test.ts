@@ -121,6 +121,12 @@ describe("admin methods", () => {
       expect(await search({ filters })).toEqual(expected);
     });
 
+    it.each(["\u0000", "a\u0000", "\u0007"])("refuses the search text %j instead of matching everyone", async (searchString) => {
+      const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { searchString } });
+      expect(answer.error?.message).toBe("Недопустимые символы в запросе");
+      expect(answer.users).toEqual([]);
+    });
+
     it("filters by ids and reports the referral count", async () => {
       const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { ids: [member.userId] } });
       expect(answer.users.map((user) => user.id)).toEqual([member.userId]);
@@ -177,6 +183,22 @@ describe("admin methods", () => {
       const answer = await users().updateUser({ accessToken: admin.accessToken, ...change() });
       expect(answer.error?.message).toBe(message);
       expect(row(member.userId)).toEqual(before);
+    });
+
+    it("refuses a referral cycle, direct or through others", async () => {
+      const other = await server.signIn("third@example.com");
+      setColumns(other.userId, "referrer_id = ?", member.userId);
+      for (const [id, referrerID] of [
+        [member.userId, other.userId],
+        [admin.userId, other.userId],
+      ] as const) {
+        setColumns(admin.userId, "referrer_id = NULL");
+        if (id === admin.userId) setColumns(member.userId, "referrer_id = ?", admin.userId);
+        const answer = await users().updateUser({ accessToken: admin.accessToken, id, referrerID });
+        expect(answer.error?.message).toBe("Нельзя замкнуть цепочку приглашений в круг");
+      }
+      expect(server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").pluck().get(admin.userId)).toBeNull();
+      expect((await users().updateUser({ accessToken: admin.accessToken, id: other.userId, referrerID: admin.userId })).error).toBeUndefined();
     });
 
     it.each([
