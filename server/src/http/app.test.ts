@@ -1,12 +1,15 @@
 import { Code, ConnectError } from "@connectrpc/connect";
-import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
 import type { ServerConfig } from "../config.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
+import { precompressFolder } from "./precompress.js";
 
 let server: TestServer;
 const start = async (overrides: Partial<ServerConfig> = {}) => {
@@ -244,5 +247,61 @@ describe("malformed requests", () => {
       socket.on("error", reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
+describe("served bytes and page policy", () => {
+  const inline = 'console.log("Version: 1");';
+  const page = `<!doctype html><title>app</title><script src="/assets/app.js"></script><script>${inline}</script>`;
+  const script = `export const text = "${"Orvanta ".repeat(2000)}";\n`;
+
+  const withBuiltApp = async (overrides: Partial<ServerConfig> = {}) => {
+    const s = await start(overrides);
+    const root = s.deps.config.staticDir;
+    mkdirSync(join(root, "assets"), { recursive: true });
+    writeFileSync(join(root, "index.html"), page);
+    writeFileSync(join(root, "assets", "app.js"), script);
+    writeFileSync(join(root, "assets", "font.woff2"), Buffer.alloc(4096, 7));
+    await precompressFolder(root);
+  };
+
+  it("makes smaller brotli and gzip copies of compressible files only", async () => {
+    await withBuiltApp();
+    const root = server.deps.config.staticDir;
+    expect(readdirSync(join(root, "assets")).sort()).toEqual(["app.js", "app.js.br", "app.js.gz", "font.woff2"]);
+    expect(brotliDecompressSync(readFileSync(join(root, "assets", "app.js.br"))).toString("utf8")).toBe(script);
+    expect(gunzipSync(readFileSync(join(root, "assets", "app.js.gz"))).toString("utf8")).toBe(script);
+  });
+
+  it.each([
+    ["brotli when taken", "gzip, deflate, br", "br"],
+    ["gzip when brotli is not taken", "gzip, deflate", "gzip"],
+    ["gzip when brotli is refused", "br;q=0, gzip", "gzip"],
+    ["the file itself otherwise", "", null],
+  ])("sends %s", async (_case, acceptEncoding, encoding) => {
+    await withBuiltApp();
+    const response = await rawRequest("/assets/app.js", { headers: { "Accept-Encoding": acceptEncoding } });
+    expect(response.headers["content-encoding"]).toBe(encoding ?? undefined);
+    expect(response.headers.vary).toMatch(/Accept-Encoding/);
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const raw = await (await get("/assets/app.js", { headers: { "Accept-Encoding": acceptEncoding } })).text();
+    expect(raw).toBe(script);
+  });
+
+  it("sends the page uncached, unframeable, with a policy that allows its own inline script, the checkout and the backend", async () => {
+    await withBuiltApp({ checkoutScriptUrl: "https://checkout.example.net/widget/v1/widget.js", backendDomain: "vpn.example" });
+    for (const path of ["/", "/admin/users", "/assets/app.js"]) {
+      const response = await get(path);
+      const policy = response.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/script-src 'self' https:\/\/checkout\.example\.net( |;)/);
+      expect(policy).toMatch(/connect-src 'self' https:\/\/grpc\.vpn\.example https:\/\/rest\.vpn\.example/);
+      expect(response.headers.get("x-frame-options")).toBe("DENY");
+      expect(response.headers.get("referrer-policy")).toBe("same-origin");
+    }
+    const index = await get("/");
+    expect(index.headers.get("cache-control")).toBe("no-cache");
+    const hash = createHash("sha256").update(inline, "utf8").digest("base64");
+    expect(index.headers.get("content-security-policy")).toContain(`'sha256-${hash}'`);
   });
 });

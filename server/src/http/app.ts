@@ -42,7 +42,7 @@ export async function startServer(deps: ServiceDeps, port = deps.config.port): P
     for (const handler of handlers) {
       if (await handler(req, res, url)) return;
     }
-    if (await serveStatic(deps.config.staticDir, req, res, url)) return;
+    if (await serveStatic(deps.config, req, res, url)) return;
     notFound(req, res);
   };
 

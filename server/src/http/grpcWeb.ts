@@ -43,9 +43,18 @@ function singleMessage(body: Buffer): Buffer | undefined {
   return body.length === ENVELOPE_HEADER_BYTES + length ? body.subarray(ENVELOPE_HEADER_BYTES) : undefined;
 }
 
-async function* once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
-  yield bytes;
-}
+const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
+  [Symbol.asyncIterator]: () => {
+    let done = false;
+    return {
+      next: () => {
+        const result: IteratorResult<Uint8Array> = done ? { done: true, value: undefined } : { done: false, value: bytes };
+        done = true;
+        return Promise.resolve(result);
+      },
+    };
+  },
+});
 
 /**
  * The gRPC-web services (binary or JSON, no other protocol), with the checks that come before any
