@@ -17,7 +17,7 @@ import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { refuseBlocked } from "../session/guard.js";
 import { issueSession, rotateRefreshToken } from "../session/sessionTokens.js";
 import { checkedName } from "../users/userFields.js";
-import { findUserByEmail } from "../users/userRow.js";
+import { findUserByEmail, findUserIdByReferralCode } from "../users/userRow.js";
 
 const MAX_TOKEN_LENGTH = 512;
 
@@ -67,7 +67,7 @@ export function registerAuthService(router: ConnectRouter, deps: ServiceDeps): v
       const referrer =
         code === "" || code.length > 64
           ? undefined
-          : (deps.db.prepare("SELECT id FROM users WHERE referral_code = ?").pluck().get(code) as string | undefined);
+          : findUserIdByReferralCode(deps.db, code);
       mailEmailCode(
         deps,
         { email, client, purpose: "sign_up", firstName, lastName, referrerId: referrer ?? null },

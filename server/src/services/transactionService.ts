@@ -6,7 +6,7 @@ import { cancelTransaction, createPayment, moveTransaction } from "../billing/pa
 import { watchStatusChanges, type Heartbeat } from "../billing/paymentEvents.js";
 import { expireStalePayments, startPaymentExpiry } from "../billing/pendingPayments.js";
 import { grantDays } from "../billing/subscription.js";
-import { findTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "../billing/transactionRows.js";
+import { findTransaction, queryTransactions, type TransactionRow } from "../billing/transactionRows.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
@@ -27,7 +27,6 @@ import {
 } from "../../../src/protocol/gen/transaction_pb.js";
 
 const MAX_GRANT_DAYS = 3650;
-const MAX_FILTER_ENTRIES = 500;
 
 function toMessage(row: TransactionRow): MessageInitShape<typeof TransactionSchema> {
   return {
@@ -45,28 +44,6 @@ function toMessage(row: TransactionRow): MessageInitShape<typeof TransactionSche
     paymentStatus: row.paymentStatus,
     isBonusesAddedToReferrer: row.isBonusesAddedToReferrer,
   };
-}
-
-/** Newest first; each given list narrows the result, an empty one does not. */
-function queryTransactions(deps: ServiceDeps, ids: string[], userIds: string[], statuses: number[]): TransactionRow[] {
-  if (ids.length + userIds.length + statuses.length > MAX_FILTER_ENTRIES) {
-    throw new Refusal("Слишком много условий фильтра", `at most ${MAX_FILTER_ENTRIES} filter entries are accepted`);
-  }
-  const conditions: string[] = [];
-  const values: (string | number)[] = [];
-  const narrow = (column: string, list: readonly (string | number)[]): void => {
-    if (list.length === 0) return;
-    conditions.push(`${column} IN (${list.map(() => "?").join(", ")})`);
-    values.push(...list);
-  };
-  narrow("id", ids);
-  narrow("user_id", userIds);
-  narrow("payment_status", statuses);
-  const where = conditions.length === 0 ? "" : `WHERE ${conditions.join(" AND ")}`;
-  return deps.db
-    .prepare(`SELECT ${transactionColumns} FROM transactions ${where} ORDER BY created_at DESC, id`)
-    .all(...values)
-    .map(toTransactionRow);
 }
 
 const timedHeartbeat =
@@ -126,7 +103,7 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
       await requireAdmin(deps, request.accessToken);
       expireStalePayments(deps);
       const filters = request.filters;
-      const rows = queryTransactions(deps, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
+      const rows = queryTransactions(deps.db, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
       return { transactions: rows.map(toMessage) };
     }),
 

@@ -15,10 +15,10 @@ import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
 import { applyCurrentUserUpdate } from "../users/currentUserUpdate.js";
-import { deleteUser, keepingAnAdmin } from "../users/lastAdmin.js";
+import { keepingAnAdmin } from "../users/lastAdmin.js";
 import { toAdminUser, toUserShowingInformation } from "../users/userMessages.js";
 import { queryUsers } from "../users/userQuery.js";
-import { countReferrals } from "../users/userRow.js";
+import { countReferrals, deleteUser } from "../users/userRow.js";
 
 /** Registers `user.UserEndpoint`: the own account, and the administrators' user management. */
 export function registerUserService(router: ConnectRouter, deps: ServiceDeps): void {

@@ -22,8 +22,3 @@ export function keepingAnAdmin<T>(db: Db, change: () => T): T {
     return result;
   })();
 }
-
-/** Deletes the user; false when there was none. */
-export function deleteUser(db: Db, id: string): boolean {
-  return db.prepare("DELETE FROM users WHERE id = ?").run(id).changes > 0;
-}
