@@ -1,4 +1,4 @@
-import { createContextKey } from "@connectrpc/connect";
+import { createContextKey, type HandlerContext } from "@connectrpc/connect";
 import { isIPv6 } from "node:net";
 
 /** The peer address of the connection a call arrived on (forwarding headers are not trusted). */
@@ -20,4 +20,9 @@ export function clientKey(remoteAddress: string): string {
     .slice(0, 4)
     .map((group) => group.replace(/^0+(?=.)/, ""))
     .join(":")}::/64`;
+}
+
+/** The client key of the caller of a call. */
+export function clientOf(context: HandlerContext): string {
+  return clientKey(context.values.get(remoteAddressKey));
 }

@@ -1,4 +1,4 @@
-import type { ConnectRouter, HandlerContext } from "@connectrpc/connect";
+import type { ConnectRouter } from "@connectrpc/connect";
 import {
   AuthEndpoint,
   RefreshResponseSchema,
@@ -12,7 +12,7 @@ import { normalizeEmail } from "../auth/emailAddress.js";
 import { confirmEmailCode, mailEmailCode } from "../auth/emailConfirmation.js";
 import { mailLinkOrigin } from "../auth/mailLink.js";
 import type { ServiceDeps } from "../deps.js";
-import { clientKey, remoteAddressKey } from "../http/remoteAddress.js";
+import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { refuseBlocked } from "../session/guard.js";
 import { issueSession, rotateRefreshToken } from "../session/sessionTokens.js";
@@ -21,7 +21,6 @@ import { findUserByEmail, findUserIdByReferralCode } from "../users/userRow.js";
 
 const MAX_TOKEN_LENGTH = 512;
 
-const clientOf = (context: HandlerContext): string => clientKey(context.values.get(remoteAddressKey));
 
 function telegramUnsupported(method: string): Refusal {
   return new Refusal(

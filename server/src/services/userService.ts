@@ -10,7 +10,7 @@ import {
   UserEndpoint,
 } from "../../../src/protocol/gen/user_pb.js";
 import type { ServiceDeps } from "../deps.js";
-import { clientKey, remoteAddressKey } from "../http/remoteAddress.js";
+import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
@@ -45,7 +45,7 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
 
     updateCurrentUser: refusals(UpdateCurrentUserResponseSchema, async (request, context) => {
       const user = await requireUser(deps, request.accessToken);
-      applyCurrentUserUpdate(deps, user, request, clientKey(context.values.get(remoteAddressKey)));
+      applyCurrentUserUpdate(deps, user, request, clientOf(context));
       return {};
     }),
 
