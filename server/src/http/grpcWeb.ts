@@ -87,7 +87,14 @@ export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) 
     }
     const json = /^application\/grpc-web\+json\b/.test(type);
     const readLimit = Math.min(serviceReadLimit(config, handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
-    const body = await readBody(req, readLimit + ENVELOPE_HEADER_BYTES);
+    let body: Buffer | undefined;
+    try {
+      body = await readBody(req, readLimit + ENVELOPE_HEADER_BYTES);
+    } catch {
+      // The client went away in the middle of its request: nobody is left to answer.
+      res.destroy();
+      return true;
+    }
     if (!body) {
       refuseCall(res, json, Code.ResourceExhausted, `request is larger than the limit of ${readLimit} bytes`);
       return true;
