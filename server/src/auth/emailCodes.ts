@@ -101,11 +101,21 @@ const countOf = (deps: ServiceDeps, sql: string, ...params: unknown[]): number =
 function checkCode(deps: ServiceDeps, record: EmailCodeRecord, code: string, client: string): Refusal | undefined {
   const { config } = deps;
   const now = deps.now();
-  if (countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE client = ? AND guessed_at > ?", client, now - HOUR_MS) >= config.codeGuessesPerClientPerHour) {
-    return new Refusal("Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма", "wrong guesses of this client address over the limit", RefusalCode.TooManyRequests);
+  const byClient = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE client = ? AND guessed_at > ?", client, now - HOUR_MS);
+  if (byClient >= config.codeGuessesPerClientPerHour) {
+    return new Refusal(
+      "Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма",
+      "wrong guesses of this client address over the limit",
+      RefusalCode.TooManyRequests,
+    );
   }
-  if (countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE email = ? AND guessed_at > ?", record.email, now - DAY_MS) >= config.codeGuessesPerEmailPerDay) {
-    return new Refusal("Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма", "wrong guesses of this address over the daily limit", RefusalCode.TooManyRequests);
+  const atEmail = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE email = ? AND guessed_at > ?", record.email, now - DAY_MS);
+  if (atEmail >= config.codeGuessesPerEmailPerDay) {
+    return new Refusal(
+      "Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма",
+      "wrong guesses of this address over the daily limit",
+      RefusalCode.TooManyRequests,
+    );
   }
   const used = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE code_id = ? AND client = ?", record.id, client);
   if (used >= config.signInCodeAttempts) return noUsableCode("no attempts left for this code from this client");

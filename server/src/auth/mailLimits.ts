@@ -34,9 +34,17 @@ export function takeMailAllowance(deps: ServiceDeps, client: string): void {
   const now = deps.now();
   const buckets = bucketsOf(deps);
   if (!buckets.perClient.take(client, now)) {
-    throw new Refusal("Слишком много писем с этого устройства. Повторите позже", "mail limit of this client address reached", RefusalCode.TooManyRequests);
+    throw new Refusal(
+      "Слишком много писем с этого устройства. Повторите позже",
+      "mail limit of this client address reached",
+      RefusalCode.TooManyRequests,
+    );
   }
   if (!buckets.service.take("", now)) {
-    throw new Refusal("Сервис сейчас не может отправить письмо. Повторите позже", "mail limit of the service reached", RefusalCode.TooManyRequests);
+    throw new Refusal(
+      "Сервис сейчас не может отправить письмо. Повторите позже",
+      "mail limit of the service reached",
+      RefusalCode.TooManyRequests,
+    );
   }
 }

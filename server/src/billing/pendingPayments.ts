@@ -78,6 +78,10 @@ export function refuseTooManyPayments(deps: ServiceDeps, userId: string): void {
     creationBuckets.set(db, buckets);
   }
   if (!buckets.take(userId, deps.now())) {
-    throw new Refusal("Слишком много платежей подряд. Повторите позже", "payment creation rate of this user exceeded", RefusalCode.TooManyRequests);
+    throw new Refusal(
+      "Слишком много платежей подряд. Повторите позже",
+      "payment creation rate of this user exceeded",
+      RefusalCode.TooManyRequests,
+    );
   }
 }
