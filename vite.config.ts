@@ -4,8 +4,9 @@ import vuetify from "vite-plugin-vuetify";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { binaryMessagesOnly } from "./build/binaryMessagesOnly.ts";
 import { hostPage } from "./build/hostPage.ts";
-import { iconFontWoff2Only } from "./build/iconFont.ts";
+import { iconFontSubset } from "./build/iconFont.ts";
 
 const releaseCheckoutScriptUrl = "https://yookassa.ru/checkout-widget/v1/checkout-widget.js";
 
@@ -30,7 +31,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
-    iconFontWoff2Only(),
+    binaryMessagesOnly(),
+    iconFontSubset(fileURLToPath(new URL("./src", import.meta.url)), fileURLToPath(new URL("./node_modules/.cache/icon-font", import.meta.url))),
     hostPage(checkoutScriptUrl, [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${buildDate}`]),
   ],
   define: {
