@@ -22,8 +22,8 @@ if (kind === "reference") {
     connect: false,
     grpc: false,
     routes: (router) => {
-      router.service(TariffEndpoint, { getTariffs: () => tariffs } as never);
-      router.service(UserEndpoint, { getCurrentUser: () => user } as never);
+      router.service(TariffEndpoint, { getTariffs: () => tariffs });
+      router.service(UserEndpoint, { getCurrentUser: () => user });
     },
   });
   const server = createServer(adapter);

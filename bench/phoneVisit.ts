@@ -65,7 +65,7 @@ export async function visit(
   const deadline = Date.now() + (opts.waitMs ?? 20_000);
   let marks: Record<string, number> = {};
   while (Date.now() < deadline) {
-    marks = (await page.evaluate("window.benchMarks")) as Record<string, number>;
+    marks = await page.evaluate<Record<string, number>>("window.benchMarks");
     if (marks.shown) break;
     await page.waitForTimeout(50);
   }
@@ -109,7 +109,7 @@ export function backendWaves(fetched: Fetched[], until = Infinity): string[][] {
       waves.push([name]);
       waveEnd = call.end;
     } else {
-      waves[waves.length - 1]!.push(name);
+      waves[waves.length - 1].push(name);
       waveEnd = Math.min(waveEnd, call.end);
     }
   }

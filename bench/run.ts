@@ -15,7 +15,7 @@ import { buildDevApp, devBuildDir } from "../scripts/dev-build.mjs";
 import { startTestServer } from "../server/test/harness";
 import { GetTariffResponseSchema, TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
 import { GetCurrentUserResponseSchema, UserEndpoint } from "../src/protocol/gen/user_pb.js";
-import { backendWaves, phoneProfile, visit, type Fetched, type Visit } from "./phoneVisit";
+import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
 
 const root = new URL("..", import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -24,7 +24,7 @@ const rows: string[][] = [];
 const row = (...cells: (string | number)[]) => rows.push(cells.map(String));
 const median = (values: number[]) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)]! : NaN;
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
 };
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : "not shown");
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -102,13 +102,13 @@ const subscriber = await repeat(runs, async () => {
 });
 await browser.close();
 
-const firstGuest = guest[0]!.app;
+const firstGuest = guest[0].app;
 // The provider's checkout script is not ours to trim (deferred, it never holds up the first render): left out.
 const ownFiles = (v: Visit) => [...new Set(critical(v).map((f) => f.url))].filter((url) => !new URL(url).pathname.startsWith("/checkout/"));
 const criticalFiles = ownFiles(firstGuest).map(compressed);
-const buttonFiles = ownFiles(guest[0]!.button).map(compressed);
+const buttonFiles = ownFiles(guest[0].button).map(compressed);
 const sum = (files: { brotli: number }[], key: "brotli" | "gzip" | "raw" = "brotli") =>
-  files.reduce((total, file) => total + (file as Record<string, number>)[key]!, 0);
+  files.reduce((total, file) => total + (file as Record<string, number>)[key], 0);
 
 row("Critical path of the guest's first view (JS, CSS, fonts; brotli / gzip / raw)", `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`, `one-button app ${kb(sum(buttonFiles))}`, ratio(sum(criticalFiles), sum(buttonFiles)), "≤ 170 KB brotli");
 row("Checkout script", "deferred, ahead of the program", "", "", "never blocks the first render");
@@ -121,7 +121,7 @@ row("Time to tariffs (guest)", ms(tariffsAt), `floor ${ms(median(guest.map((g) =
 const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
 row("Time to the connect button (subscriber, stored session)", ms(buttonAt), `floor ${ms(median(subscriber.map((s) => s.floor)))}`, ratio(buttonAt, median(subscriber.map((s) => s.floor))), "≤ 1.3× floor");
 
-const startCalls = subscriber[0]!.app.fetched;
+const startCalls = subscriber[0].app.fetched;
 const waves = backendWaves(startCalls);
 const names = waves.flat();
 const twice = [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
