@@ -142,6 +142,32 @@ describe("sessions on a bad network", () => {
   });
 });
 
+describe("garbage in storage", () => {
+  it.each([
+    { row: "neither token is a JWT", access: "not-a-jwt", refresh: "not-a-refresh-token", restored: false },
+    { row: "an access token that is not a JWT beside a good refresh token", access: "{}", refresh: "", restored: true },
+  ])("$row: the start decides by the backend, signing nobody in or out by accident", async ({ access, refresh, restored }) => {
+    const good = await server.signIn("garbage@example.com");
+    secrets.add(good.accessToken).add(good.refreshToken);
+    const app = await appAgainst(proxy.url, {
+      secret: { [StorageKey.accessToken]: access, [StorageKey.refreshToken]: refresh || good.refreshToken },
+    });
+    expect(await app.authStore.restoreAuth()).toBe(restored);
+    expect(app.authStore.isAuth).toBe(restored);
+    expect(console.error).toHaveBeenCalledWith("[APP]", "check_token_validation_invalid", [
+      expect.stringMatching(/^Ошибка при парсинге токена: /),
+      "Вызов передан из функции - restoreAuth",
+    ]);
+    if (restored) {
+      expect(await app.userStore.getUserData()).toBe(true);
+      expect(app.userStore.user.id).toBe(good.userId);
+      secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
+    } else {
+      expect(app.storage.secret.entries.size).toBe(0);
+    }
+  });
+});
+
 describe("secrets", () => {
   it("after the suite, no console record or forwarded log record holds a token or a code", async () => {
     const forwarded = await (await fetch(`${server.url}/dev/logs?limit=1000`)).text();
