@@ -21,7 +21,7 @@ describe("many users signing in and paying at once", () => {
 
   it("every completed payment extends exactly one subscription, once, even when its confirmation is sent twice at once", async () => {
     const { tariffs } = await server.client(TariffEndpoint).getTariffs({});
-    const tariff = tariffs[0]!;
+    const tariff = tariffs[0];
     const sessions = await Promise.all(Array.from({ length: buyers }, (_, i) => server.signIn(`buyer${i}@example.com`)));
     const payments = await Promise.all(
       sessions.map((session) =>
