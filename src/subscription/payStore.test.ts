@@ -18,6 +18,13 @@ async function payStoreAgainst(access: string, refresh = "refresh", persistent: 
   return { ...app, payStore: usePayStore() };
 }
 
+/** A stream handler that sends `updates` in order, then ends the stream. */
+function streamOf(updates: unknown[]) {
+  return async function* () {
+    for (const update of updates) yield await Promise.resolve(update);
+  };
+}
+
 const loggedLines = () => (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => call.join(" "));
 
 describe("payStore against a loopback backend", () => {
@@ -54,9 +61,7 @@ describe("payStore against a loopback backend", () => {
   ])("follows a stream of %s", async (_, updates, completed, systemMessage) => {
     const access = fakeAccessToken(600);
     const { payStore, feedbackStore } = await payStoreAgainst(access);
-    backend.handlers.streamUpdates = async function* () {
-      yield* updates;
-    };
+    backend.handlers.streamUpdates = streamOf(updates);
 
     await payStore.streamPaymentStatus({ paymentId: "pay-7" });
 
@@ -69,7 +74,7 @@ describe("payStore against a loopback backend", () => {
   it("ends the wait without completion when the stream breaks off with a transport error", async () => {
     const { payStore } = await payStoreAgainst(fakeAccessToken(600));
     backend.handlers.streamUpdates = async function* () {
-      yield { status: PaymentStatus.PaymentPending };
+      yield await Promise.resolve({ status: PaymentStatus.PaymentPending });
       throw new ConnectError("connection reset", Code.Unavailable);
     };
 
@@ -84,9 +89,7 @@ describe("payStore against a loopback backend", () => {
     const fresh = fakeAccessToken(900);
     const { payStore } = await payStoreAgainst(fakeAccessToken(2), "old-refresh");
     backend.handlers.refresh = () => ({ token: { accessToken: fresh, refreshToken: "new-refresh" } });
-    backend.handlers.streamUpdates = async function* () {
-      yield { status: PaymentStatus.PaymentCompleted };
-    };
+    backend.handlers.streamUpdates = streamOf([{ status: PaymentStatus.PaymentCompleted }]);
 
     await payStore.streamPaymentStatus({ paymentId: "pay-1" });
 
