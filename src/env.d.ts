@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_BACKEND_DOMAIN?: string;
   readonly VITE_BACKEND_URL?: string;
+  /** "on" in the development build: the simulated Android device may be chosen by the page's query. */
+  readonly VITE_DEVICE_SIMULATOR?: string;
   /** Always set: the build fills in the provider's published widget when the environment names none. */
   readonly VITE_CHECKOUT_SCRIPT_URL: string;
   /** Build number for the host page's version record; read by the build only. */
