@@ -12,9 +12,4 @@ export const buildSettings = {
   appVersion: __APP_VERSION__,
   /** Address of the payment provider's checkout widget script that the host page loads before the program. */
   checkoutScriptUrl: import.meta.env.VITE_CHECKOUT_SCRIPT_URL,
-  /**
-   * Development only: the page's query `device=android-sim` may run the tunnel on the simulated device. Release
-   * builds leave the simulator out entirely.
-   */
-  deviceSimulator: import.meta.env.VITE_DEVICE_SIMULATOR === "on",
 } as const;

@@ -1,5 +1,4 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { buildSettings } from "@/shell/buildSettings";
 import type { VlessTunnelPlugin } from "./definitions";
 import { SimulatedVlessTunnel, simulatedDeviceSettings } from "./simulatedDevice";
 
@@ -30,7 +29,8 @@ function bridgeHost(): TunnelHost {
 let host: TunnelHost | undefined;
 
 function current(): TunnelHost {
-  host ??= (buildSettings.deviceSimulator ? simulatedHost() : undefined) ?? bridgeHost();
+  // Written out here rather than read from the build settings, so that release builds drop the simulator.
+  host ??= (import.meta.env.VITE_DEVICE_SIMULATOR === "on" ? simulatedHost() : undefined) ?? bridgeHost();
   return host;
 }
 
