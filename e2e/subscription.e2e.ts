@@ -36,8 +36,14 @@ function shownDate(millis: number): string {
   return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
 }
 
-async function screenshot(tab: AppTab, name: string): Promise<void> {
+/** The tab at the size the screens are checked at. */
+async function phoneSized<T extends AppTab>(opening: Promise<T>): Promise<T> {
+  const tab = await opening;
   await tab.page.setViewportSize({ width: 412, height: 900 });
+  return tab;
+}
+
+async function screenshot(tab: AppTab, name: string): Promise<void> {
   await tab.page.screenshot({ path: `${screenshots}${name}.png` });
 }
 
@@ -50,7 +56,7 @@ async function grantDays(userId: string, days: number): Promise<void> {
 
 describe("buying a subscription", () => {
   it("a guest picks a tariff, signs in with the mailed code, pays in the checkout and gets the subscriber's home", async () => {
-    const tab = await openAppTab(site, "/");
+    const tab = await phoneSized(openAppTab(site, "/"));
     const home = new LandingPage(tab.page);
     await expect.poll(() => home.tariffs.count()).toBe(3);
     expect(await home.checkedTariff.getAttribute("value")).toBe(await home.tariff("3 месяца").getAttribute("value"));
@@ -109,7 +115,7 @@ describe("buying a subscription", () => {
     const { userId } = await site.server.signIn("renewer@example.com");
     await grantDays(userId, 10);
     const before = subscriptionEnd("renewer@example.com")!;
-    const tab = await openSignedInTab(site, "renewer@example.com", "/");
+    const tab = await phoneSized(openSignedInTab(site, "renewer@example.com", "/"));
     const home = new LandingPage(tab.page);
     await home.status("Тариф подключен до").waitFor();
     await home.expiry(shownDate(before)).waitFor();
@@ -117,6 +123,7 @@ describe("buying a subscription", () => {
     await home.renewButton.click();
     await home.renewSheet.waitFor();
     await expect.poll(() => home.renewSheet.getByRole("radio").count()).toBe(3);
+    await expect.poll(() => home.renewSheetOpacity()).toBe("1");
     await screenshot(tab, "renewal-sheet");
     await home.renewSheet.getByRole("radio", { name: /^1 год - / }).check();
     await home.renewSheetButton.click();
@@ -155,7 +162,7 @@ describe("the referral programme", () => {
     await expect.poll(() => friendHome.counter("Получено дней").textContent()).toBe("7");
     await friendTab.context.close();
 
-    const inviterTab = await openSignedInTab(site, "inviter@example.com", "/");
+    const inviterTab = await phoneSized(openSignedInTab(site, "inviter@example.com", "/"));
     const inviterHome = new LandingPage(inviterTab.page);
     await expect.poll(() => inviterHome.counter("Приглашено").textContent()).toBe("1");
     expect(await inviterHome.counter("Получено дней").textContent()).toBe("7");
@@ -168,7 +175,12 @@ describe("the referral programme", () => {
     await inviterTab.page.keyboard.press("Escape");
 
     await inviterHome.inviteButton.click();
-    await inviterHome.shareTarget("Telegram").waitFor();
+    await inviterHome.copyLinkButton.waitFor();
+    // Once slid in, the whole sheet is on the screen.
+    await expect.poll(async () => {
+      const box = await inviterHome.copyLinkButton.boundingBox();
+      return box !== null && box.y + box.height <= 900;
+    }).toBe(true);
     await screenshot(inviterTab, "share-sheet");
     // The share service is outside this machine: its window gets an empty answer, and its address is what counts.
     const shareAddresses: string[] = [];

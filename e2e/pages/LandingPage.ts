@@ -47,6 +47,11 @@ export class LandingPage {
     return this.page.getByRole("dialog", { name: "Продление подписки" });
   }
 
+  /** The opacity of the renewal sheet's dimmed layer, "1" once it has faded in. */
+  renewSheetOpacity(): Promise<string> {
+    return this.renewSheet.evaluate((sheet) => getComputedStyle(sheet.parentElement!).opacity);
+  }
+
   /** The renewal sheet's own purchase button. */
   get renewSheetButton(): Locator {
     return this.renewSheet.getByRole("button", { name: "Продлить подписку" });
