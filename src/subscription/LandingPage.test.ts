@@ -51,7 +51,10 @@ async function openHome(user?: () => unknown) {
 const text = () => document.body.textContent ?? "";
 const hasButton = (name: string) => [...document.querySelectorAll("button")].some((button) => button.textContent?.trim() === name);
 
-describe("LandingPage", () => {
+// The first test of the file loads the screen's whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("LandingPage", { timeout: coldStartMs }, () => {
   it("shows a visitor without a session the tariffs with sign-in and support, loading only what needs no session", async () => {
     await openHome();
     await expect.poll(() => document.querySelectorAll('input[type="radio"]').length).toBe(1);

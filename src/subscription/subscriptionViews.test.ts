@@ -61,7 +61,10 @@ const radios = () => [...document.querySelectorAll<HTMLInputElement>('input[type
 const checkedLabel = () => radios().find((radio) => radio.checked)?.closest("label")?.textContent;
 const button = (text: string) => [...document.querySelectorAll("button")].find((element) => element.textContent?.includes(text));
 
-describe("TariffsInterface", () => {
+// The first test of the file loads the screen's whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("TariffsInterface", { timeout: coldStartMs }, () => {
   it("lists the catalogue with tags and economies, the popular tariff chosen", async () => {
     await mountView(() => import("./TariffsInterface.vue"), { signedIn: false });
     const cards = radios().map((radio) =>
