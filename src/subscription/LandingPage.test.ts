@@ -1,3 +1,4 @@
+import { Code, ConnectError } from "@connectrpc/connect";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { getActivePinia } from "pinia";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -83,7 +84,17 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => text().includes("Привяжите почту")).toBe(true);
   });
 
-  it("ends the session and sends the user to sign-in when the user record cannot be loaded", async () => {
+  it("keeps the session when the user record gets no answer, and shows the tariffs", async () => {
+    const { router, authStore } = await openHome(() => {
+      throw new ConnectError("network is unreachable", Code.Unavailable);
+    });
+    await expect.poll(() => hasButton("Оформить подписку")).toBe(true);
+    expect(router.currentRoute.value.name).toBe(RouteName.HOME);
+    expect(authStore.isAuth).toBe(true);
+    expect(authStore.accessToken).not.toBe("");
+  });
+
+  it("ends the session and sends the user to sign-in when the backend refuses the user record", async () => {
     const { router, authStore } = await openHome(() => ({ error: { message: "Пользователь заблокирован" } }));
     await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.AUTH);
     expect(authStore.isAuth).toBe(false);
