@@ -3,6 +3,7 @@ import vue from "@vitejs/plugin-vue";
 import vuetify from "vite-plugin-vuetify";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { precompressFolder } from "./server/src/http/precompress.js";
 
@@ -61,8 +62,17 @@ function iconFontWoff2Only(): Plugin {
 }
 
 /** Brotli and gzip copies of the built files, which the backend sends to clients that take them. */
-function precompressed(outDir: string): Plugin {
-  return { name: "orvanta-precompress", apply: "build", closeBundle: () => precompressFolder(outDir) };
+function precompressed(): Plugin {
+  // The folder this build writes to: dist/, or dist-dev/ for the development build.
+  let outDir = "dist";
+  return {
+    name: "orvanta-precompress",
+    apply: "build",
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: () => precompressFolder(outDir),
+  };
 }
 
 // Build settings that the host page needs come from the environment of the build.
@@ -71,7 +81,7 @@ const build = process.env.VITE_APP_BUILD || gitCommitCount() || "0";
 const buildDate = new Date().toISOString().slice(0, 10);
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), iconFontWoff2Only(), hostPage(checkoutScriptUrl, build, buildDate), precompressed("dist")],
+  plugins: [vue(), vuetify({ autoImport: true }), iconFontWoff2Only(), hostPage(checkoutScriptUrl, build, buildDate), precompressed()],
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     "import.meta.env.VITE_CHECKOUT_SCRIPT_URL": JSON.stringify(checkoutScriptUrl),
