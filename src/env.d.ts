@@ -3,6 +3,10 @@
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_BACKEND_DOMAIN?: string;
   readonly VITE_BACKEND_URL?: string;
+  readonly VITE_NEWS_CHANNEL_URL?: string;
+  readonly VITE_UPDATE_HOST?: string;
+  readonly VITE_FRONTEND_DEVELOPER_TELEGRAM?: string;
+  readonly VITE_BACKEND_DEVELOPER_TELEGRAM?: string;
   /** "on" in the development build: the simulated Android device may be chosen by the page's query. */
   readonly VITE_DEVICE_SIMULATOR?: string;
   /** Always set: the build fills in the provider's published widget when the environment names none. */

@@ -33,6 +33,14 @@ describe("icon drawing", () => {
     }
   });
 
+  it("a glyph is hidden from assistive technology unless it is itself clickable", () => {
+    expect(drawIcon("ri-logout-box-r-line").get("i").attributes("aria-hidden")).toBe("true");
+    const clickable = mount(() => h(VIcon, { icon: "ri-close-line", onClick: () => {} }), {
+      global: { plugins: [{ install }] },
+    });
+    expect(clickable.get("i").attributes()).toMatchObject({ role: "button", "aria-hidden": "false" });
+  });
+
   it("a semantic icon of the kit is drawn as its Remix glyph", () => {
     expect(drawIcon("$checkboxOff").get("i").classes()).toContain("ri-checkbox-blank-line");
     expect(drawIcon("$loading").get("i").classes()).toContain("ri-loader-4-line");

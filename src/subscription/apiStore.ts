@@ -1,20 +1,19 @@
 import { defineStore } from "pinia";
-import { ref } from "vue";
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import type { CreateLogRequestSchema } from "@/protocol/gen/settings_pb.js";
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
 import { serverListsSlice } from "@/vpn/serverLists";
+import { tariffCatalogue } from "./tariffCatalogue";
 
 /** The catalogue the user sees (tariffs, public servers, the user's server links) and log forwarding. */
 export const useApiStore = defineStore("apiStore", () => {
-  const tariffs = ref<Tariff[]>([]);
+  const { tariffs, getTariffs, resetTariffs } = tariffCatalogue();
   const servers = serverListsSlice();
 
   /** Back to the initial state; sign-out does this. */
   function reset(): void {
-    tariffs.value = [];
+    resetTariffs();
     servers.resetServerLists();
   }
 
@@ -23,5 +22,5 @@ export const useApiStore = defineStore("apiStore", () => {
     await callEndpoint(() => backendClients.SettingsEndpoint.createLog(request), "createLog");
   }
 
-  return { tariffs, ...servers, reset, sendLogToBackend };
+  return { tariffs, getTariffs, ...servers, reset, sendLogToBackend };
 });
