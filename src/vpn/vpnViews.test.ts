@@ -52,7 +52,10 @@ async function openAppsPanel(): Promise<void> {
   await flushPromises();
 }
 
-describe("the connection controls in the browser", () => {
+// The first test of the file loads the views' whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("the connection controls in the browser", { timeout: coldStartMs }, () => {
   it("offer a disabled button with the Android-only caption and no diagnostics, and send no device event", async () => {
     await mountPanel();
     const button = document.querySelector<HTMLButtonElement>(".vpn-connect-button__main")!;
