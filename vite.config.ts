@@ -4,6 +4,7 @@ import vuetify from "vite-plugin-vuetify";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { precompressFolder } from "./server/src/http/precompress.js";
 
 const releaseCheckoutScriptUrl = "https://yookassa.ru/checkout-widget/v1/checkout-widget.js";
 
@@ -59,13 +60,18 @@ function iconFontWoff2Only(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built files, which the backend sends to clients that take them. */
+function precompressed(outDir: string): Plugin {
+  return { name: "orvanta-precompress", apply: "build", closeBundle: () => precompressFolder(outDir) };
+}
+
 // Build settings that the host page needs come from the environment of the build.
 const checkoutScriptUrl = process.env.VITE_CHECKOUT_SCRIPT_URL || releaseCheckoutScriptUrl;
 const build = process.env.VITE_APP_BUILD || gitCommitCount() || "0";
 const buildDate = new Date().toISOString().slice(0, 10);
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), iconFontWoff2Only(), hostPage(checkoutScriptUrl, build, buildDate)],
+  plugins: [vue(), vuetify({ autoImport: true }), iconFontWoff2Only(), hostPage(checkoutScriptUrl, build, buildDate), precompressed("dist")],
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     "import.meta.env.VITE_CHECKOUT_SCRIPT_URL": JSON.stringify(checkoutScriptUrl),

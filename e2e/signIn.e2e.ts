@@ -41,24 +41,39 @@ describe("signing in by e-mail", () => {
     await tab.context.close();
   });
 
-  it("a returning user follows the mailed magic link", async () => {
+  it("a returning user follows the mailed magic link, which also spends a kept referral code", async () => {
     await site.server.signIn("oleg@example.com");
     site.server.advanceTime(61_000);
-    const tab = await openAppTab(site, "/auth");
+    const tab = await openAppTab(site, "/auth?referral_code=FRIEND");
     const auth = new AuthPage(tab.page);
+    await auth.referralChip.waitFor();
 
     await auth.requestSignIn("oleg@example.com");
     await auth.codeField.waitFor();
+    expect(await tab.page.evaluate(() => localStorage.getItem("referral_code"))).toBe("FRIEND");
     const link = site.server.lastMailTo("oleg@example.com")!.link!;
     expect(new URL(link).pathname).toBe("/auth/magic-link");
     await tab.page.goto(link);
 
     await expect.poll(() => path(tab)).toBe("/");
     expect((await storedTokens(tab))[0]).toBeTruthy();
+    expect(await tab.page.evaluate(() => localStorage.getItem("referral_code"))).toBeNull();
     await tab.page.reload();
     await tab.page.goto(`${site.url}/profile`);
     await new ProfilePage(tab.page).heading.waitFor();
     expect(tab.pageErrors).toEqual([]);
+    await tab.context.close();
+  });
+
+  it("a magic link without its token goes straight to sign-in without asking the backend", async () => {
+    const tab = await openAppTab(site, "/");
+    const asked: string[] = [];
+    tab.page.on("request", (request) => {
+      if (request.url().includes("ValidateMagicLink")) asked.push(request.url());
+    });
+    await tab.page.goto(`${site.url}/auth/magic-link?email=oleg%40example.com`);
+    await expect.poll(() => path(tab)).toBe("/auth");
+    expect(asked).toEqual([]);
     await tab.context.close();
   });
 
@@ -100,6 +115,25 @@ describe("signing in by e-mail", () => {
     await auth.enterCode(site.server.lastMailTo("pavel@example.com")!.code!);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
     await context.close();
+  });
+
+  it("a referral link survives a restart until sign-up succeeds; each mode keeps its own countdown", async () => {
+    const tab = await openAppTab(site, "/auth?referral_code=FRIEND42");
+    const auth = new AuthPage(tab.page);
+    await auth.referralChip.waitFor();
+    expect(await auth.tab("Регистрация").getAttribute("aria-selected")).toBe("true");
+    await tab.page.goto(`${site.url}/auth`);
+    await auth.referralChip.waitFor();
+
+    await auth.register("invited@example.com");
+    expect(await tab.page.evaluate(() => localStorage.getItem("referral_code"))).toBeNull();
+    await auth.tab("Вход").click();
+    expect(await auth.sendButton.textContent()).toContain("Отправить ссылку на почту");
+    expect(await auth.sendButton.isEnabled()).toBe(true);
+    await auth.tab("Регистрация").click();
+    expect(await auth.sendButton.textContent()).toMatch(/Отправить повторно \(\d+\)/);
+    expect(await auth.sendButton.isDisabled()).toBe(true);
+    await tab.context.close();
   });
 
   it("refuses a malformed address before any mail is sent", async () => {

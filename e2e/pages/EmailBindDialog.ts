@@ -24,10 +24,6 @@ export class EmailBindDialog {
     return this.dialog.getByRole("button", { name: "Закрыть" });
   }
 
-  get backToAddress(): Locator {
-    return this.dialog.getByRole("button", { name: "Назад к вводу email" });
-  }
-
   get confirmClose(): Locator {
     return this.page.getByRole("dialog").filter({ hasText: "Вы не закончили привязку почты" });
   }

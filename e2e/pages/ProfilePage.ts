@@ -12,7 +12,7 @@ export class ProfilePage {
 
   /** A row of the cards by its label. */
   row(label: Row): Locator {
-    return this.page.locator(".v-list-item").filter({ has: this.page.getByText(label, { exact: true }) });
+    return this.page.getByRole("listitem").filter({ has: this.page.getByText(label, { exact: true }) });
   }
 
   button(name: string): Locator {

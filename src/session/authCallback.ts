@@ -50,11 +50,12 @@ export async function handleAuthCallback(url: string, router: Router): Promise<v
 
 /**
  * Handles every return URL of the run: the ones the system opens the running app with, and the one it started
- * the app with. Resolves once the handler is registered and the launch URL was read; its handling goes on behind.
+ * the app with. Resolves once the handler is registered and the launch URL was read, its handling going on
+ * behind; never rejects, so that start-up goes on even when the phone bridge fails.
  */
 export async function listenForAuthCallbacks(router: Router): Promise<void> {
-  await onAppUrlOpen((url) => void handleAuthCallback(url, router));
   try {
+    await onAppUrlOpen((url) => void handleAuthCallback(url, router));
     const launchUrl = await appLaunchUrl();
     if (launchUrl) void handleAuthCallback(launchUrl, router);
   } catch (error) {

@@ -1,5 +1,5 @@
 /** A binding counts as unfinished once the code was mailed, or while the address field holds anything but space. */
-export function isBindingUnfinished(state: { codeStep: boolean; email: string }): boolean {
+function isBindingUnfinished(state: { codeStep: boolean; email: string }): boolean {
   return state.codeStep || state.email.trim() !== "";
 }
 

@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from "vue";
 
 /** How long a mail must wait before it may be sent again. */
-export const resendWaitSeconds = 60;
+const resendWaitSeconds = 60;
 
 export interface ResendCountdown {
   /** Whole seconds left; 0 when sending is allowed. */

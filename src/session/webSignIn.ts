@@ -9,7 +9,7 @@ import { errorText } from "@/shell/errorText";
 export type WebSignInForm = "login" | "link";
 
 /** How long after opening the page its return is still taken. */
-export const webSignInReturnWindowMs = 10 * 60 * 1000;
+const webSignInReturnWindowMs = 10 * 60 * 1000;
 
 const returnTarget = "orvantavpn://";
 

@@ -76,7 +76,10 @@ async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
 const storeIsReset = (payStore: { confirmationToken: string; paymentId: string; selectedTariff: string }) =>
   [payStore.confirmationToken, payStore.paymentId, payStore.selectedTariff].every((value) => value === "");
 
-describe("PaymentOverlay", () => {
+// The first test of the file loads the screen's whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("PaymentOverlay", { timeout: coldStartMs }, () => {
   it("renders the widget into payment-form with the confirmation token and the theme's colours", async () => {
     const { widget, router } = await openPaymentScreen();
     expect(widget?.renderedInto).toBe("payment-form");

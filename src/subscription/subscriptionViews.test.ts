@@ -61,7 +61,10 @@ const radios = () => [...document.querySelectorAll<HTMLInputElement>('input[type
 const checkedLabel = () => radios().find((radio) => radio.checked)?.closest("label")?.textContent;
 const button = (text: string) => [...document.querySelectorAll("button")].find((element) => element.textContent?.includes(text));
 
-describe("TariffsInterface", () => {
+// The first test of the file loads the screen's whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("TariffsInterface", { timeout: coldStartMs }, () => {
   it("lists the catalogue with tags and economies, the popular tariff chosen", async () => {
     await mountView(() => import("./TariffsInterface.vue"), { signedIn: false });
     const cards = radios().map((radio) =>
@@ -104,6 +107,18 @@ describe("TariffsInterface", () => {
     expect(feedbackStore.toastVisible ? feedbackStore.toastMessage : undefined).toBe(toast);
   });
 
+  it("goes back to the default choice whenever the catalogue is loaded again", async () => {
+    const { apiStore } = await mountView(() => import("./TariffsInterface.vue"), { signedIn: false });
+    radios()[0].click();
+    await flushPromises();
+    expect(checkedLabel()).toContain("1 месяц");
+
+    await apiStore.getTariffs();
+    await flushPromises();
+
+    expect(checkedLabel()).toContain("3 месяца");
+  });
+
   it("asks for a choice when the catalogue could not load", async () => {
     const { feedbackStore } = await mountView(() => import("./TariffsInterface.vue"), {
       signedIn: false,
@@ -113,6 +128,18 @@ describe("TariffsInterface", () => {
     button("Оформить подписку")!.click();
     await flushPromises();
     expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual(["error", "Необходимо выбрать тариф перед оплатой"]);
+  });
+});
+
+describe("ReferralBonusTooltip", () => {
+  it("loads the catalogue only while it is empty", async () => {
+    const { apiStore } = await mountView(() => import("./ReferralBonusTooltip.vue"), { signedIn: false });
+    expect(apiStore.tariffs).toHaveLength(3);
+    wrapper!.unmount();
+    const { default: tooltip } = await import("./ReferralBonusTooltip.vue");
+    wrapper = mount(tooltip, { global: { plugins: [getActivePinia()!, { install: installUiKit }] } });
+    await flushPromises();
+    expect(backend.callsOf("getTariffs")).toHaveLength(1);
   });
 });
 

@@ -49,3 +49,24 @@ export function findTariff(db: Db, id: string): TariffRow | undefined {
   const row = db.prepare(`SELECT ${columns} FROM tariffs WHERE id = ?`).get(id) as StoredTariff | undefined;
   return row && fromStored(row);
 }
+
+/** Inserts a tariff under the given id. */
+export function insertTariff(db: Db, tariff: TariffRow, createdAt: number): void {
+  db.prepare(
+    `INSERT INTO tariffs (id, price, period_days, period_name, currency, is_popular, referral_bonus_days, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(tariff.id, tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, createdAt);
+}
+
+/** Writes every field of the tariff with this id. */
+export function updateTariff(db: Db, tariff: TariffRow): void {
+  db.prepare(
+    `UPDATE tariffs SET price = ?, period_days = ?, period_name = ?, currency = ?, is_popular = ?, referral_bonus_days = ?
+     WHERE id = ?`,
+  ).run(tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, tariff.id);
+}
+
+/** Deletes the tariff; transactions keep their own copy of what was bought. */
+export function deleteTariff(db: Db, id: string): void {
+  db.prepare("DELETE FROM tariffs WHERE id = ?").run(id);
+}
