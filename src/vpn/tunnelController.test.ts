@@ -53,6 +53,33 @@ async function eventually(check: () => void): Promise<void> {
   await vi.waitFor(check, { timeout: 3000, interval: 5 });
 }
 
+// First in the file, so that no device event of an earlier test can still be on its way.
+describe("tunnelController off Android", () => {
+  it("sends nothing to the plugin and no device event, with the browser's notices and the sample apps", async () => {
+    const { app, sim, controller } = await runOn("web");
+    expect(controller.isPlatformSupported).toBe(false);
+    await controller.connect(link, "NL");
+    expect(app.feedbackStore.toastMessage).toBe("VPN-туннель пока работает только в Android-сборке");
+    await controller.disconnect();
+    await controller.syncStatus();
+    await controller.refreshPings([{ tag: "proxy-0", host: "h", port: 1 }]);
+    await controller.loadInstalledApps();
+    expect(controller.installedApps.map((entry) => entry.name)).toEqual([
+      "Telegram",
+      "YouTube",
+      "Instagram",
+      "Google Chrome",
+      "Twitter (X)",
+      "Facebook",
+      "Настройки",
+      "Камера",
+    ]);
+    expect(sim.calls).toEqual([]);
+    expect(backend.callsOf("createLog")).toEqual([]);
+    expect(controller.tunnelStatus).toBe("disconnected");
+  });
+});
+
 describe("tunnelController on Android", () => {
   it("listens to the plugin from its first use and reports the start with the device's particulars", async () => {
     const { controller, callsTo } = await runOn({ apiLevel: 31 });
@@ -201,31 +228,5 @@ describe("tunnelController on Android", () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe("tunnelController off Android", () => {
-  it("sends nothing to the plugin and no device event, with the browser's notices and the sample apps", async () => {
-    const { app, sim, controller } = await runOn("web");
-    expect(controller.isPlatformSupported).toBe(false);
-    await controller.connect(link, "NL");
-    expect(app.feedbackStore.toastMessage).toBe("VPN-туннель пока работает только в Android-сборке");
-    await controller.disconnect();
-    await controller.syncStatus();
-    await controller.refreshPings([{ tag: "proxy-0", host: "h", port: 1 }]);
-    await controller.loadInstalledApps();
-    expect(controller.installedApps.map((entry) => entry.name)).toEqual([
-      "Telegram",
-      "YouTube",
-      "Instagram",
-      "Google Chrome",
-      "Twitter (X)",
-      "Facebook",
-      "Настройки",
-      "Камера",
-    ]);
-    expect(sim.calls).toEqual([]);
-    expect(backend.callsOf("createLog")).toEqual([]);
-    expect(controller.tunnelStatus).toBe("disconnected");
   });
 });
