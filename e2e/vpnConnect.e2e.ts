@@ -29,6 +29,7 @@ async function openAsSubscriber(path: string): Promise<AppTab & { vpn: VpnConnec
   const { userId } = await site.server.signIn(email);
   grantDays(site.server.deps, { userId, days: 30, paymentMethod: PaymentMethod.Manual });
   const tab = await openSignedInTab(site, email, path);
+  await tab.page.setViewportSize({ width: 412, height: 900 });
   const vpn = new VpnConnectPanel(tab.page);
   await vpn.connectButton.waitFor();
   return { ...tab, vpn, root: new RootView(tab.page) };
