@@ -69,6 +69,7 @@ describe("connecting the VPN", () => {
     await vpn.button("Подключиться").click();
     await vpn.button("Отключиться").waitFor();
     await vpn.caption("Подключено · Авто → Финляндия, Хельсинки (80 ms)").waitFor();
+    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(255, 55, 55)");
     const [connect] = await vpn.simulatedCalls("connect");
     expect(connect?.options?.vlessUrl).toContain(`@${hosts.helsinki}:443`);
     expect(connect?.options?.serverName).toBe("Авто: Финляндия, Хельсинки");
@@ -77,6 +78,7 @@ describe("connecting the VPN", () => {
     await vpn.button("Отключиться").click();
     await vpn.button("Подключиться").waitFor();
     expect(await vpn.caption(/^Подключено/).count()).toBe(0);
+    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(113, 226, 134)");
 
     // Device events name the link by its length only.
     const events = await deviceEvents();

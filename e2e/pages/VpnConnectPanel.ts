@@ -22,6 +22,11 @@ export class VpnConnectPanel {
     return this.page.getByRole("button", { name: label, exact: true });
   }
 
+  /** The connect button's background colour as the browser computed it. */
+  connectButtonColour(): Promise<string> {
+    return this.connectButton.evaluate((button) => getComputedStyle(button).backgroundColor);
+  }
+
   /** The caption line under the button that starts with `start`. */
   caption(start: string | RegExp): Locator {
     return this.page.getByText(start);
