@@ -7,15 +7,16 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import { PaymentStatus } from "./gen/paymentStatus_pb.js";
 import { GetCurrentUserResponseSchema } from "./gen/user_pb.js";
-import type { SessionLink } from "./sessionLink";
+import type { RefreshOutcome, SessionLink } from "./sessionLink";
 
 const backend = useLoopbackBackend();
 
 /**
  * A session as the protocol layer sees it, recording what the wrapper asks of it. `refreshesTo` is the access
- * token a refresh installs; without one every refresh fails. Ending the session drops both tokens.
+ * token a refresh installs; without one every refresh fails as `refreshFails` says (refused by default). Ending
+ * the session drops both tokens.
  */
-function fakeSession(held: { access?: string; refresh?: string; refreshesTo?: string } = {}) {
+function fakeSession(held: { access?: string; refresh?: string; refreshesTo?: string; refreshFails?: RefreshOutcome } = {}) {
   let access = held.access ?? "";
   let refresh = held.refresh ?? "";
   const asked = { refreshes: 0, endedWith: [] as string[] };
@@ -25,9 +26,9 @@ function fakeSession(held: { access?: string; refresh?: string; refreshesTo?: st
     clockOffsetMs: () => 0,
     refresh: () => {
       asked.refreshes += 1;
-      if (held.refreshesTo === undefined) return Promise.resolve(false);
+      if (held.refreshesTo === undefined) return Promise.resolve(held.refreshFails ?? "refused");
       access = held.refreshesTo;
-      return Promise.resolve(true);
+      return Promise.resolve("refreshed");
     },
     endSession: (reason) => {
       asked.endedWith.push(reason);
@@ -103,7 +104,7 @@ describe("callEndpoint failure table", () => {
   const rows: {
     row: string;
     /** The session's tokens; a valid pair when left out. */
-    held?: { access?: string; refresh?: string };
+    held?: { access?: string; refresh?: string; refreshFails?: RefreshOutcome };
     /** Starts the call in place of the client. */
     start?: () => unknown;
     context: string;
@@ -133,6 +134,13 @@ describe("callEndpoint failure table", () => {
       details: ["Обновление токена не удалось"],
       refreshes: 1,
       reason: checkRefused,
+    },
+    {
+      row: "an expiring token whose refresh got no answer: the call fails, the session stays for a later attempt",
+      held: { access: fakeAccessToken(1), refresh: "r", refreshFails: "unanswered" },
+      context: "check_token_validation_invalid",
+      details: ["Обновление токена не удалось"],
+      refreshes: 1,
     },
     {
       row: "a token whose payload cannot be decoded",

@@ -119,6 +119,40 @@ describe("sessions on a bad network", () => {
     }
   });
 
+  it.each([
+    { row: "answer lost", fault: "answerLost" as const, kept: true },
+    { row: "a proxy's 502 page", fault: "html502" as const, kept: true },
+    { row: "a refusal by the backend", fault: undefined, kept: false },
+  ])("a call whose refresh meets $row: the call fails; the session is kept: $kept", async ({ fault, kept }) => {
+    const shortLived = await startTestServer({ accessTokenTtlSeconds: 4 });
+    const shortProxy = await startFaultProxy(shortLived.url);
+    try {
+      const { app, session } = await signedInApp(shortProxy, `call-${fault ?? "refused"}@example.com`, shortLived);
+      await app.authStore.restoreAuth();
+      secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
+      if (fault) shortProxy.faults.set("/auth.AuthEndpoint/Refresh", fault);
+      // The refused case: a refresh token the backend has never issued.
+      else app.authStore.refreshToken = "refresh-token-the-backend-never-issued";
+      const held = Object.fromEntries(app.storage.secret.entries);
+
+      expect(await app.userStore.getUserData()).toBe(false);
+
+      expect(app.authStore.isAuth).toBe(kept);
+      expect(Object.fromEntries(app.storage.secret.entries)).toEqual(kept ? held : {});
+      if (!kept) return;
+      expect(console.warn).not.toHaveBeenCalledWith("[APP]", "authStore", expect.anything());
+      shortProxy.faults.clear();
+      const restarted = await appAgainst(shortProxy.url, { secret: held });
+      expect(await restarted.authStore.restoreAuth()).toBe(true);
+      expect(await restarted.userStore.getUserData()).toBe(true);
+      expect(restarted.userStore.user.id).toBe(session.userId);
+      secrets.add(restarted.authStore.accessToken).add(restarted.authStore.refreshToken);
+    } finally {
+      await shortProxy.close();
+      await shortLived.close();
+    }
+  });
+
   it("a refresh whose answer is lost: the next start still restores the session", async () => {
     const shortLived = await startTestServer({ accessTokenTtlSeconds: 4 });
     const shortProxy = await startFaultProxy(shortLived.url);

@@ -1,4 +1,11 @@
 /**
+ * How a refresh ended: a new pair installed; refused (the backend turned the token down, or the new pair could not
+ * be kept); or unanswered (no answer reached the device, so the backend may well have rotated the pair, which the
+ * held refresh token still gets back for a while).
+ */
+export type RefreshOutcome = "refreshed" | "refused" | "unanswered";
+
+/**
  * What the protocol layer needs of the session, handed in from outside at start-up so that this layer never
  * imports a store.
  */
@@ -10,7 +17,7 @@ export interface SessionLink {
   /** What to add to the device's clock to read the backend's (measured when the access token arrived). */
   clockOffsetMs(): number;
   /** Exchanges the refresh token for a new pair. Never rejects. */
-  refresh(): Promise<boolean>;
+  refresh(): Promise<RefreshOutcome>;
   /** Ends the session on this device. Never rejects. */
   endSession(reason: string): Promise<void>;
 }
@@ -20,7 +27,7 @@ const noSession: SessionLink = {
   accessToken: () => "",
   refreshToken: () => "",
   clockOffsetMs: () => 0,
-  refresh: () => Promise.resolve(false),
+  refresh: () => Promise.resolve("refused"),
   endSession: () => Promise.resolve(),
 };
 

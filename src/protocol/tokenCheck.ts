@@ -7,37 +7,49 @@ import { decodeTokenPayload } from "./tokenPayload";
 const expiryMarginMs = 5000;
 
 /**
- * True when `token` has more than five seconds left by the backend's clock, or when it was about to expire and a
- * refresh succeeded; false when there is no token, no refresh token, the payload cannot be read, or the refresh
- * failed.
+ * What the token check found: "usable" when the token has more than five seconds left by the backend's clock or a
+ * refresh replaced it; "unanswered" when it needed a refresh that got no answer; "unusable" otherwise (no token,
+ * no refresh token, an unreadable payload, a refused refresh).
  */
-export async function ensureValidAccessToken(token: string, caller?: string): Promise<boolean> {
+export type TokenCheck = "usable" | "unusable" | "unanswered";
+
+/** The token check, telling a refresh that got no answer from one that was refused. */
+export async function checkAccessToken(token: string, caller?: string): Promise<TokenCheck> {
   const origin = caller ? `Вызов передан из функции - ${caller}` : "Функция вызова не передана в параметре";
   const record = (...details: string[]) => appLogger.error("check_token_validation_invalid", details);
 
   if (!token) {
     record(`Отсутствует accessToken, ${origin}`);
-    return false;
+    return "unusable";
   }
   let exp: unknown;
   try {
     exp = decodeTokenPayload(token).exp;
   } catch (error) {
     record(`Ошибка при парсинге токена: ${errorText(error)}`, origin);
-    return false;
+    return "unusable";
   }
   const session = sessionLink();
   // A phone whose clock runs behind would otherwise send tokens that the backend already holds expired.
   const backendNow = Date.now() + session.clockOffsetMs();
-  if (typeof exp === "number" && backendNow + expiryMarginMs < exp * 1000) return true;
+  if (typeof exp === "number" && backendNow + expiryMarginMs < exp * 1000) return "usable";
 
   if (!session.refreshToken()) {
     record(`Нет refreshToken для обновления, ${origin}`);
-    return false;
+    return "unusable";
   }
-  const refreshed = await session.refresh();
-  if (!refreshed) record("Обновление токена не удалось");
-  return refreshed;
+  const outcome = await session.refresh();
+  if (outcome === "refreshed") return "usable";
+  record("Обновление токена не удалось");
+  return outcome === "unanswered" ? "unanswered" : "unusable";
+}
+
+/**
+ * True when `token` has more than five seconds left by the backend's clock, or when it was about to expire and a
+ * refresh succeeded; false otherwise (see `checkAccessToken`).
+ */
+export async function ensureValidAccessToken(token: string, caller?: string): Promise<boolean> {
+  return (await checkAccessToken(token, caller)) === "usable";
 }
 
 /**
@@ -55,13 +67,15 @@ export function clockOffsetOf(accessToken: string, receivedAt = Date.now()): num
 
 /**
  * The session's access token for a call about to start, after the token check (with a refresh when it is about to
- * expire). "" when no usable token is left; the session has then been ended, the reason naming `method`.
+ * expire). "" when no usable token is left: the session has then been ended, the reason naming `method`, unless
+ * the refresh only went unanswered, which keeps the session for the next attempt.
  */
 export async function checkedAccessToken(method: string): Promise<string> {
   const session = sessionLink();
-  if (!(await ensureValidAccessToken(session.accessToken(), "grpc-call-is-valid"))) {
-    await session.endSession(`Проверка токена вернула false (метод: ${method})`);
-    return "";
-  }
-  return session.accessToken();
+  const check = await checkAccessToken(session.accessToken(), "grpc-call-is-valid");
+  if (check === "usable") return session.accessToken();
+  // A lost answer says nothing against the tokens; ending the session over it would throw away one the
+  // backend's grace period can still renew.
+  if (check === "unusable") await session.endSession(`Проверка токена вернула false (метод: ${method})`);
+  return "";
 }

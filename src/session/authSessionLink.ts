@@ -6,6 +6,6 @@ export const authSessionLink: SessionLink = {
   accessToken: () => useAuthStore().accessToken,
   refreshToken: () => useAuthStore().refreshToken,
   clockOffsetMs: () => useAuthStore().clockOffsetMs,
-  refresh: () => useAuthStore().goRefreshToken(),
+  refresh: () => useAuthStore().refreshSession(),
   endSession: (reason) => useAuthStore().logout(reason),
 };

@@ -5,7 +5,8 @@ import { StorageKey } from "@/platform/storageKeys";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { webAuthHost } from "@/protocol/endpoints";
-import { clockOffsetOf, ensureValidAccessToken } from "@/protocol/tokenCheck";
+import type { RefreshOutcome } from "@/protocol/sessionLink";
+import { checkAccessToken, clockOffsetOf, type TokenCheck } from "@/protocol/tokenCheck";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 import { useApiStore } from "@/subscription/apiStore";
@@ -81,24 +82,26 @@ export const useAuthStore = defineStore("authStore", () => {
 
   // Refresh tokens rotate: two overlapping refreshes would send the same token and the second would be refused,
   // ending the session. Every caller that asks while one is under way shares its outcome.
-  let refreshInFlight: Promise<boolean> | null = null;
-  // The last refresh got no answer at all (a lost or cut connection), as opposed to one the backend refused. The
-  // backend may well have rotated the pair; replaying the held refresh token later gets that pair back.
-  let refreshUnanswered = false;
+  let refreshInFlight: Promise<RefreshOutcome> | null = null;
 
-  /** Exchanges the refresh token for a new pair. False, with the tokens kept, when it cannot. */
-  function goRefreshToken(): Promise<boolean> {
+  /** Exchanges the refresh token for a new pair, saying how it ended. Tokens are kept unless it succeeds. */
+  function refreshSession(): Promise<RefreshOutcome> {
     refreshInFlight ??= refreshOnce().finally(() => {
       refreshInFlight = null;
     });
     return refreshInFlight;
   }
 
-  async function refreshOnce(): Promise<boolean> {
+  /** Exchanges the refresh token for a new pair. False, with the tokens kept, when it cannot. */
+  async function goRefreshToken(): Promise<boolean> {
+    return (await refreshSession()) === "refreshed";
+  }
+
+  async function refreshOnce(): Promise<RefreshOutcome> {
     try {
       if (!refreshToken.value) {
         appLogger.error("goRefreshToken", ["Нет refreshToken для обновления"]);
-        return false;
+        return "refused";
       }
       const sent = refreshToken.value;
       const signOutsBefore = signOuts;
@@ -106,16 +109,17 @@ export const useAuthStore = defineStore("authStore", () => {
         () => backendClients.authEndpoint.refresh({ refreshToken: sent }),
         "refresh",
       );
-      refreshUnanswered = !ok && response.error === undefined;
-      if (signOuts !== signOutsBefore) return false;
+      if (signOuts !== signOutsBefore) return "refused";
       if (ok && response.token) {
-        return await installTokens(response.token.accessToken, response.token.refreshToken, undefined, signOutsBefore);
+        const installed = await installTokens(response.token.accessToken, response.token.refreshToken, undefined, signOutsBefore);
+        return installed ? "refreshed" : "refused";
       }
       appLogger.error("goRefreshToken", ["Не удалось обновить токены через gRPC"]);
-      return false;
+      // Only an answer from the backend (its error record, or a reply without a pair) is a refusal.
+      return ok || response.error !== undefined ? "refused" : "unanswered";
     } catch (error) {
       appLogger.error("goRefreshToken", [`Ошибка goRefreshToken: ${errorText(error)}`]);
-      return false;
+      return "refused";
     }
   }
 
@@ -188,18 +192,25 @@ export const useAuthStore = defineStore("authStore", () => {
     );
   }
 
-  /** Brings a stored session back after a restart. True when a usable session is now held. */
+  /**
+   * Brings a stored session back after a restart. True when a usable session is now held. A session whose refresh
+   * got no answer is kept in storage (not signed out) for the next start.
+   */
   async function restoreAuth(): Promise<boolean> {
     if (!accessToken.value) return refreshToken.value ? goRefreshToken() : false;
-    if (await ensureValidAccessToken(accessToken.value, "restoreAuth")) {
+    let outcome: TokenCheck | RefreshOutcome = await checkAccessToken(accessToken.value, "restoreAuth");
+    if (outcome === "usable") {
       applyAdminClaim(accessToken.value);
       isAuth.value = true;
       return true;
     }
-    if (refreshToken.value && (await goRefreshToken())) return true;
+    if (refreshToken.value) {
+      outcome = await refreshSession();
+      if (outcome === "refreshed") return true;
+    }
     appLogger.error("restoreAuth", ["Не удалось восстановить сессию"]);
     // Signing out over a lost answer would throw away a session the next start can still restore.
-    if (refreshUnanswered) return false;
+    if (outcome === "unanswered") return false;
     await logout("Не удалось восстановить сессию при запуске приложения");
     return false;
   }
@@ -211,6 +222,7 @@ export const useAuthStore = defineStore("authStore", () => {
     clockOffsetMs,
     loginWithTokens,
     goRefreshToken,
+    refreshSession,
     logout,
     goSignIn,
     goSignUp,
