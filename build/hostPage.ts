@@ -1,4 +1,5 @@
 import type { Plugin } from "vite";
+import { checkoutScriptGlobal } from "../src/platform/checkoutWidget.ts";
 
 // JSON text that is also safe inside an inline <script>.
 function scriptLiteral(value: string): string {
@@ -6,16 +7,21 @@ function scriptLiteral(value: string): string {
 }
 
 /**
- * Loads the payment provider's checkout widget before the program, and logs the build's version record at the end.
- * The widget is deferred and placed ahead of the program's module script: deferred and module scripts run in document
- * order, so the widget is still there when the program starts, but the page is parsed and drawn without waiting for
- * the provider's host, and a host that is down only costs the failed fetch.
+ * Loads the payment provider's checkout widget without the program ever waiting for it, and logs the build's
+ * version record at the end. The widget is fetched asynchronously from the very start of the page: a provider host
+ * that is slow, down, or accepts the connection and never answers holds neither the first render nor the program.
+ * The loader leaves a promise of the outcome behind, so the payment screen can wait for the widget (or learn that
+ * it failed) even when the script settled long before the screen was opened.
  */
 export function hostPage(checkoutScriptUrl: string, versionLines: string[]): Plugin {
+  const loader =
+    `window.${checkoutScriptGlobal}=new Promise(function(settle){` +
+    `var s=document.createElement("script");s.src=${scriptLiteral(checkoutScriptUrl)};s.async=true;` +
+    `s.onload=function(){settle(true)};s.onerror=function(){settle(false)};document.head.appendChild(s)});`;
   return {
     name: "orvanta-host-page",
     transformIndexHtml: () => [
-      { tag: "script", attrs: { src: checkoutScriptUrl, defer: true }, injectTo: "head-prepend" },
+      { tag: "script", children: loader, injectTo: "head-prepend" },
       {
         tag: "script",
         children: versionLines.map((line) => `console.log(${scriptLiteral(line)});`).join(""),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LandingPage } from "./pages/LandingPage";
 import { RootView } from "./pages/RootView";
-import { newPhoneContext, openTab, startAppSite, type AppSite } from "./support/appSession";
+import { newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite } from "./support/appSession";
 
 let site: AppSite;
 
@@ -14,48 +15,31 @@ afterAll(async () => {
 const widgetPath = "**/checkout/widget.js";
 
 describe("the checkout widget script", () => {
-  it("lets the page parse while the widget host is slow, and still runs before the program", async () => {
+  it("starts the app and shows the tariffs while the widget host never answers; the widget still arrives later", async () => {
     const context = await newPhoneContext(site);
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
+    // The host accepts the request and holds it: nothing comes back until the test lets it.
     await context.route(widgetPath, async (route) => {
       await released;
       await route.continue();
     });
+    // The page's load event waits for every script, the held one too; the app must not.
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on("pageerror", (error) => pageErrors.push(error));
-    // Which of the two ran first: the widget (sets its constructor) or the program (mounts the root view).
-    await page.addInitScript(() => {
-      const order: string[] = [];
-      const recorded = window as unknown as { startOrder: string[]; YooMoneyCheckoutWidget?: unknown };
-      recorded.startOrder = order;
-      let widget: unknown;
-      Object.defineProperty(window, "YooMoneyCheckoutWidget", {
-        configurable: true,
-        get: () => widget,
-        set: (value: unknown) => {
-          widget = value;
-          order.push("widget");
-        },
-      });
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector("#app > .v-application")) return;
-        order.push("app");
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const root = new RootView(page);
-
     await page.goto(site.url, { waitUntil: "commit" });
-    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("interactive");
-    expect(await page.locator("#app").count()).toBe(1);
-    expect(await root.mounted.count()).toBe(0);
+    const root = new RootView(page);
+    const landing = new LandingPage(page);
+
+    await expect.poll(() => root.mounted.count()).toBe(1);
+    await expect.poll(() => landing.tariffs.count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => "YooMoneyCheckoutWidget" in window)).toBe(false);
 
     release();
-    await expect.poll(() => root.mounted.count()).toBe(1);
-    expect(await page.evaluate(() => typeof (window as { YooMoneyCheckoutWidget?: unknown }).YooMoneyCheckoutWidget)).toBe("function");
-    expect(await page.evaluate(() => (window as unknown as { startOrder: string[] }).startOrder)).toEqual(["widget", "app"]);
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { YooMoneyCheckoutWidget?: unknown }).YooMoneyCheckoutWidget))
+      .toBe("function");
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -68,6 +52,21 @@ describe("the checkout widget script", () => {
     await expect.poll(() => root.mounted.count()).toBe(1);
     expect(await page.evaluate(() => "YooMoneyCheckoutWidget" in window)).toBe(false);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("a payment while the widget host is down: the failure toast and home", async () => {
+    const context = await newPhoneContext(site);
+    await context.route(widgetPath, (route) => route.abort("connectionrefused"));
+    const tab = await openSignedInTab(site, "widget-down@example.com", "/", {}, context);
+    const home = new LandingPage(tab.page);
+    await expect.poll(() => home.tariffs.count()).toBe(3);
+    await home.subscribeButton.click();
+
+    await new RootView(tab.page).toast("Не удалось загрузить платёжную форму").waitFor();
+    await expect.poll(() => new URL(tab.page.url()).pathname).toBe("/");
+    await expect.poll(() => home.tariffs.count()).toBe(3);
+    expect(tab.pageErrors).toEqual([]);
     await context.close();
   });
 });

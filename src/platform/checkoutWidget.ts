@@ -25,9 +25,34 @@ export interface CheckoutWidget {
 
 type CheckoutWidgetConstructor = new (options: CheckoutOptions) => CheckoutWidget;
 
+/** The host page's global: a promise that settles true or false once the widget script has loaded or failed. */
+export const checkoutScriptGlobal = "checkoutScriptLoaded";
+
+/** How long the payment screen waits for a widget script still on its way before it gives up. */
+export const checkoutWidgetWaitMs = 15_000;
+
 /** True when the host page has loaded the provider's widget script. */
 export function isCheckoutWidgetLoaded(): boolean {
   return typeof (window as { YooMoneyCheckoutWidget?: unknown }).YooMoneyCheckoutWidget === "function";
+}
+
+/**
+ * Resolves true once the provider's widget is there: at once when it already is, else when the host page's loader
+ * reports the script loaded. False when the script failed, or did not arrive within `limitMs`. Never rejects.
+ */
+export async function checkoutWidgetReady(limitMs = checkoutWidgetWaitMs): Promise<boolean> {
+  if (isCheckoutWidgetLoaded()) return true;
+  const loading = (window as unknown as Record<string, unknown>)[checkoutScriptGlobal];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  const waits: Promise<unknown>[] = [limit];
+  if (loading instanceof Promise) waits.push(loading.catch(() => undefined));
+  try {
+    await Promise.race(waits);
+  } finally {
+    clearTimeout(timer);
+  }
+  return isCheckoutWidgetLoaded();
 }
 
 /** True when the page holds an element with this id. */
@@ -38,6 +63,6 @@ export function hasPageElement(id: string): boolean {
 /** A new widget from the provider's script. Throws when the script is not loaded or refuses the options. */
 export function createCheckoutWidget(options: CheckoutOptions): CheckoutWidget {
   const Widget = (window as { YooMoneyCheckoutWidget?: CheckoutWidgetConstructor }).YooMoneyCheckoutWidget;
-  if (typeof Widget !== "function") throw new Error("the checkout widget script is not loaded");
+  if (typeof Widget !== "function") throw new Error("Не удалось загрузить платёжную форму");
   return new Widget(options);
 }

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { getActivePinia } from "pinia";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { checkoutScriptGlobal, checkoutWidgetWaitMs } from "@/platform/checkoutWidget";
 import { h } from "vue";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
@@ -46,7 +47,20 @@ afterEach(() => {
   FakeCheckoutWidget.last = undefined;
   FakeCheckoutWidget.failWith = {};
   delete (window as { YooMoneyCheckoutWidget?: unknown }).YooMoneyCheckoutWidget;
+  delete (window as { [checkoutScriptGlobal]?: unknown })[checkoutScriptGlobal];
+  vi.useRealTimers();
 });
+
+/** The host page's loader of the widget script, still on its way; `settle` ends the load as loaded or failed. */
+function widgetScriptOnItsWay() {
+  let settle: (loaded: boolean) => void = () => {};
+  const loading = new Promise<boolean>((resolve) => (settle = resolve));
+  Object.assign(window, { [checkoutScriptGlobal]: loading });
+  return (loaded: boolean) => {
+    if (loaded) Object.assign(window, { YooMoneyCheckoutWidget: FakeCheckoutWidget });
+    settle(loaded);
+  };
+}
 
 async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
   // The page is served from the backend's origin, as the development build is, so the stream needs no CORS.
@@ -96,11 +110,41 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
     expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
   });
 
-  it("stays empty and on the screen when the widget script is not loaded", async () => {
+  it("waits under the loading overlay for a widget script still on its way, then renders the widget", async () => {
+    const settle = widgetScriptOnItsWay();
     const { router, feedbackStore } = await openPaymentScreen({ widgetLoaded: false });
-    expect(document.getElementById("payment-form")?.childElementCount).toBe(0);
+    expect(feedbackStore.isGlobalLoading).toBe(true);
+
+    settle(true);
+    await flushPromises();
+
+    expect(FakeCheckoutWidget.last?.renderedInto).toBe("payment-form");
+    expect(feedbackStore.isGlobalLoading).toBe(false);
     expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
-    expect(feedbackStore.toastVisible).toBe(false);
+  });
+
+  it.each([
+    {
+      row: "the widget script failed to load",
+      end: (settle: (loaded: boolean) => void): Promise<unknown> => {
+        settle(false);
+        return Promise.resolve();
+      },
+    },
+    { row: "the widget script never arrives", end: (): Promise<unknown> => vi.advanceTimersByTimeAsync(checkoutWidgetWaitMs) },
+  ])("when $row: the failure toast for 15 seconds, the store reset, and home", async ({ end }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const settle = widgetScriptOnItsWay();
+    const { router, feedbackStore, payStore } = await openPaymentScreen({ widgetLoaded: false });
+    expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
+
+    await end(settle);
+    await flushPromises();
+
+    expect(router.currentRoute.value.name).toBe(RouteName.HOME);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual(["error", "Не удалось загрузить платёжную форму", 15000]);
+    expect(feedbackStore.isGlobalLoading).toBe(false);
+    expect(storeIsReset(payStore)).toBe(true);
   });
 
   it.each([
