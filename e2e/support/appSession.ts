@@ -9,7 +9,7 @@ const distDir = fileURLToPath(new URL("../../dist-dev", import.meta.url));
 /** The built app served by the reference backend (fresh database, demo data), and one browser to visit it. */
 export interface AppSite {
   url: string;
-  /** The backend behind the app: its outbox, database and clock. */
+  /** The backend behind the app: its outbox, database and clock; a journey that restarts it puts the new one here. */
   server: TestServer;
   browser: Browser;
   close(): Promise<void>;
@@ -23,15 +23,17 @@ export async function startAppSite(): Promise<AppSite> {
   if (!existsSync(`${distDir}/index.html`)) throw new Error("dist-dev/ is missing: run `npm run test:e2e`");
   const server = await startTestServer({ staticDir: distDir });
   const browser = await launchBrowser();
-  return {
+  const site: AppSite = {
     url: server.url,
     server,
     browser,
     close: async () => {
       await browser.close();
-      await server.close();
+      // The server of now: a journey may have restarted it.
+      await site.server.close();
     },
   };
+  return site;
 }
 
 /** A fresh browser tab on the app, with everything it wrote to the console and every uncaught error. */

@@ -44,12 +44,23 @@ export interface TestServer {
    * creating the user when needed; `admin` makes the user an admin first. Repeatable for one address.
    */
   signIn(email: string, opts?: { admin?: boolean }): Promise<SignedIn>;
+  /**
+   * Stops this server as a crash or redeploy would (connections cut, database closed) and starts a new one on the
+   * same port with the same data folder; the new one's `close` removes the folder.
+   */
+  restart(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
-/** Starts the backend on a free loopback port with a fresh database in a temporary folder, dev mode on. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvanta-test-"));
+/**
+ * Starts the backend on a free loopback port with a fresh database in a temporary folder, dev mode on; `reopen`
+ * names the port and the data folder of a server stopped before (see `restart`).
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  reopen?: { port: number; dataDir: string },
+): Promise<TestServer> {
+  const dataDir = reopen?.dataDir ?? mkdtempSync(join(tmpdir(), "orvanta-test-"));
   const config: ServerConfig = {
     ...loadConfig({ DATA_DIR: dataDir, HOST: "127.0.0.1" }),
     devMode: true,
@@ -82,7 +93,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     });
   const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs, heartbeat };
   seedDatabase(deps);
-  const server = await startServer(deps, 0);
+  const server = await startServer(deps, reopen?.port ?? 0);
   // The port is known only now: links and the allowed browser origin name the server's real address.
   if (!overrides.publicOrigin) {
     config.publicOrigin = server.url;
@@ -132,6 +143,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       const answer = await auth.validateMagicLink({ email, token: code });
       if (answer.error || !answer.tokens) throw new Error(`sign-in refused: ${answer.error?.systemMessage ?? "no tokens"}`);
       return { accessToken: answer.tokens.accessToken, refreshToken: answer.tokens.refreshToken, userId: answer.id };
+    },
+    async restart() {
+      try {
+        await server.close();
+      } finally {
+        db.close();
+      }
+      return startTestServer(overrides, { port: Number(new URL(server.url).port), dataDir });
     },
     async close() {
       try {
