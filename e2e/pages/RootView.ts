@@ -29,6 +29,11 @@ export class RootView {
     return this.page.locator(".v-snackbar").filter({ hasText: text });
   }
 
+  /** Any toast that holds a text. */
+  get anyToast(): Locator {
+    return this.page.locator(".v-snackbar").filter({ hasText: /./ });
+  }
+
   /** The toast's close button, named by the UI kit's Russian text. */
   get toastCloseButton(): Locator {
     return this.page.locator(".v-snackbar").getByRole("button", { name: "Закрыть" });
