@@ -22,7 +22,8 @@ export interface Visit {
 }
 
 function kindOf(resourceType: string, url: string): Fetched["kind"] {
-  if (/\/[a-z]+(\.[A-Za-z]+)*\.[A-Za-z]+Endpoint\/[A-Za-z]+$/.test(new URL(url).pathname)) return "backend";
+  // Packages may be in mixed case ("userToServer.UserToServerEndpoint").
+  if (/^\/[A-Za-z]+(\.[A-Za-z]+)*\.[A-Za-z]+Endpoint\/[A-Za-z]+$/.test(new URL(url).pathname)) return "backend";
   if (resourceType === "document" || resourceType === "script" || resourceType === "stylesheet" || resourceType === "font") return resourceType;
   return "other";
 }

@@ -12,7 +12,9 @@ import { createClient } from "@connectrpc/connect";
 import { createGrpcWebTransport } from "@connectrpc/connect-node";
 import { launchBrowser } from "../e2e/support/browser";
 import { buildDevApp, devBuildDir } from "../scripts/dev-build.mjs";
+import { grantDays } from "../server/src/billing/subscription.js";
 import { startTestServer } from "../server/test/harness";
+import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
 import { GetTariffResponseSchema, TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
 import { GetCurrentUserResponseSchema, UserEndpoint } from "../src/protocol/gen/user_pb.js";
 import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
@@ -92,18 +94,22 @@ const guest = await repeat(runs, async () => {
   const button = await visit(browser, `${server.url}/one-button/index.html`, { shown: ".v-btn" });
   return { app, button, floor: await floorOf(app) };
 });
+// A subscriber coming back: the stored access token has expired, so the start refreshes before the home screen loads.
+const expiredAccessToken = [{ alg: "HS256", typ: "JWT" }, { exp: 1 }].map((part) => Buffer.from(JSON.stringify(part)).toString("base64url")).join(".") + ".x";
+const subscriberId = (await server.signIn("subscriber@example.com")).userId;
+grantDays(server.deps, { userId: subscriberId, days: 30, paymentMethod: PaymentMethod.Manual });
 const subscriber = await repeat(runs, async () => {
   const session = await server.signIn("subscriber@example.com");
   const app = await visit(browser, `${server.url}/`, {
     shown: "Подключиться",
-    storage: { vpn_access_token: session.accessToken, vpn_refresh_token: session.refreshToken },
+    storage: { vpn_access_token: expiredAccessToken, vpn_refresh_token: session.refreshToken },
   });
   return { app, floor: await floorOf(app) };
 });
 await browser.close();
 
 const firstGuest = guest[0].app;
-// The provider's checkout script is not ours to trim (deferred, it never holds up the first render): left out.
+// The provider's checkout script is not ours to trim (loaded beside the program, it holds up nothing): left out.
 const ownFiles = (v: Visit) => [...new Set(critical(v).map((f) => f.url))].filter((url) => !new URL(url).pathname.startsWith("/checkout/"));
 const criticalFiles = ownFiles(firstGuest).map(compressed);
 const buttonFiles = ownFiles(guest[0].button).map(compressed);
@@ -111,7 +117,7 @@ const sum = (files: { brotli: number }[], key: "brotli" | "gzip" | "raw" = "brot
   files.reduce((total, file) => total + (file as Record<string, number>)[key], 0);
 
 row("Critical path of the guest's first view (JS, CSS, fonts; brotli / gzip / raw)", `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`, `one-button app ${kb(sum(buttonFiles))}`, ratio(sum(criticalFiles), sum(buttonFiles)), "≤ 170 KB brotli");
-row("Checkout script", "deferred, ahead of the program", "", "", "never blocks the first render");
+row("Checkout script", "asynchronous, beside the program; the payment screen waits for it", "", "", "never blocks the first render");
 const mounted = median(guest.map((g) => g.app.mountedAt ?? NaN));
 const buttonMounted = median(guest.map((g) => g.button.mountedAt ?? NaN));
 row("Time to the root view mounted (guest)", ms(mounted), `one-button app ${ms(buttonMounted)}`, ratio(mounted, buttonMounted), "close the gap");

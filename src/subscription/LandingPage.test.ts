@@ -26,7 +26,8 @@ async function openHome(user?: () => unknown) {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
   backend.handlers.getSettings = () => ({ settings: {} });
   backend.handlers.getTariffs = () => ({ tariffs: [{ id: "m", price: 299, periodDays: 30, periodName: "1 месяц" }] });
-  backend.handlers.getPublicServers = () => ({ servers: [] });
+  // One server at least: an empty list is asked for again by every view that shows the choice.
+  backend.handlers.getPublicServers = () => ({ servers: [{ id: "s1", country: "Нидерланды", city: "Амстердам" }] });
   backend.handlers.getUserToServers = () => ({ userToServers: [] });
   if (user) backend.handlers.getCurrentUser = user;
   const app = await appAgainst(
@@ -77,6 +78,15 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     expect(text()).toContain("Приведи новых клиентов и получи бонусные дни!");
     expect(text()).toMatch(/Приглашено\s*2/);
     expect(text()).toMatch(/Получено дней\s*14/);
+  });
+
+  it("a subscriber's start asks the backend for each thing once", async () => {
+    const expires = { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) };
+    await openHome(() => ({ user: { id: "u1", email: "a@example.com", isTariffActive: true, lastTariffExpiresAt: expires } }));
+    await expect.poll(() => text()).toContain("Тариф подключен до");
+    await flushPromises();
+    const methods = backend.received.map((call) => call.method).sort();
+    expect(methods).toEqual(["getCurrentUser", "getPublicServers", "getSettings", "getTariffs", "getUserToServers"]);
   });
 
   it("opens the e-mail binding dialog for a user without an e-mail", async () => {

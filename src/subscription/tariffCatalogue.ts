@@ -11,8 +11,21 @@ import { useFeedbackStore } from "@/shell/feedbackStore";
 export function tariffCatalogue() {
   const tariffs = ref<Tariff[]>([]);
 
-  /** Loads the catalogue; needs no session. True when it arrived; a failure keeps the held list. Never rejects. */
-  async function getTariffs(): Promise<boolean> {
+  // Views shown together (the tariff list and the bonus tooltip) each ask for the catalogue; one call serves both.
+  let loading: Promise<boolean> | null = null;
+
+  /**
+   * Loads the catalogue; needs no session. True when it arrived; a failure keeps the held list. A caller that asks
+   * while a load is under way shares its outcome. Never rejects.
+   */
+  function getTariffs(): Promise<boolean> {
+    loading ??= loadTariffs().finally(() => {
+      loading = null;
+    });
+    return loading;
+  }
+
+  async function loadTariffs(): Promise<boolean> {
     const feedback = useFeedbackStore();
     feedback.isGlobalLoading = true;
     try {
