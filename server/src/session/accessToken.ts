@@ -1,4 +1,5 @@
 import { Code, ConnectError } from "@connectrpc/connect";
+import { webcrypto } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 import type { ServiceDeps } from "../deps.js";
 
@@ -10,7 +11,20 @@ export interface AccessClaims {
 // A phone whose clock runs a little behind refreshes late; its token still counts for this long past `exp`.
 const CLOCK_TOLERANCE_SECONDS = 60;
 
-const key = (deps: ServiceDeps): Uint8Array => new TextEncoder().encode(deps.config.jwtSecret);
+// Importing the secret costs about as much as checking a signature, and every signed-in call checks one: each
+// secret is imported once.
+const importedKeys = new Map<string, Promise<webcrypto.CryptoKey>>();
+
+function key(deps: ServiceDeps): Promise<webcrypto.CryptoKey> {
+  const secret = deps.config.jwtSecret;
+  let imported = importedKeys.get(secret);
+  if (!imported) {
+    const raw = new TextEncoder().encode(secret);
+    imported = webcrypto.subtle.importKey("raw", raw, { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]);
+    importedKeys.set(secret, imported);
+  }
+  return imported;
+}
 
 /** Signs an HS256 access token: `sub` = user id, `exp`, and `CustomClaims.isAdmin`. */
 export async function signAccessToken(deps: ServiceDeps, claims: AccessClaims): Promise<string> {
@@ -20,7 +34,7 @@ export async function signAccessToken(deps: ServiceDeps, claims: AccessClaims): 
     .setSubject(claims.userId)
     .setIssuedAt(nowSeconds)
     .setExpirationTime(nowSeconds + deps.config.accessTokenTtlSeconds)
-    .sign(key(deps));
+    .sign(await key(deps));
 }
 
 /**
@@ -31,7 +45,7 @@ export async function signAccessToken(deps: ServiceDeps, claims: AccessClaims): 
 export async function verifyAccessToken(deps: ServiceDeps, token: string): Promise<string> {
   if (token === "") throw new ConnectError("token is invalid", Code.Unauthenticated);
   try {
-    const { payload } = await jwtVerify(token, key(deps), {
+    const { payload } = await jwtVerify(token, await key(deps), {
       algorithms: ["HS256"],
       currentDate: new Date(deps.now()),
       clockTolerance: CLOCK_TOLERANCE_SECONDS,

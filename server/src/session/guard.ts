@@ -1,8 +1,11 @@
 import { Code, ConnectError } from "@connectrpc/connect";
+import { preparedOnce } from "../db/preparedOnce.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode } from "../errors.js";
 import { findUserById, type UserRow } from "../users/userRow.js";
 import { verifyAccessToken } from "./accessToken.js";
+
+const recordVisit = preparedOnce("UPDATE users SET last_seen_at = ? WHERE id = ?");
 
 /** Refuses a blocked account; shared by every path that starts or continues a session. */
 export function refuseBlocked(user: UserRow): void {
@@ -22,7 +25,7 @@ export async function requireUser(deps: ServiceDeps, accessToken: string): Promi
   if (!user) throw new ConnectError("token is invalid", Code.Unauthenticated);
   refuseBlocked(user);
   const now = deps.now();
-  deps.db.prepare("UPDATE users SET last_seen_at = ? WHERE id = ?").run(now, user.id);
+  recordVisit(deps.db).run(now, user.id);
   return { ...user, lastSeenAt: now };
 }
 

@@ -1,5 +1,5 @@
-import type { Statement } from "better-sqlite3";
 import type { Db } from "../db/database.js";
+import { preparedOnce } from "../db/preparedOnce.js";
 import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
 
 /** A row of `tariffs` in camelCase. */
@@ -34,19 +34,6 @@ function fromStored(row: StoredTariff): TariffRow {
     currency: row.currency,
     isPopular: row.is_popular === 1,
     referralBonusDays: row.referral_bonus_days,
-  };
-}
-
-// Every guest's start reads the catalogue, so its statements are compiled once per database, not on every call.
-function preparedOnce(sql: string): (db: Db) => Statement<unknown[]> {
-  const statements = new WeakMap<Db, Statement<unknown[]>>();
-  return (db) => {
-    let statement = statements.get(db);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(db, statement);
-    }
-    return statement;
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { preparedOnce } from "../db/preparedOnce.js";
 
 /** A row of `users` in camelCase; times are milliseconds since the epoch. */
 export interface UserRow {
@@ -72,8 +73,11 @@ export function toUserRow(record: UserRecord): UserRow {
 }
 
 /** The user with this id, or undefined. */
+const userById = preparedOnce("SELECT * FROM users WHERE id = ?");
+const referralCount = preparedOnce("SELECT COUNT(*) FROM users WHERE referrer_id = ?");
+
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  const record = db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRecord | undefined;
+  const record = userById(db).get(id) as UserRecord | undefined;
   return record && toUserRow(record);
 }
 
@@ -91,7 +95,7 @@ export function findUserByTelegramId(db: Db, telegramId: string): UserRow | unde
 
 /** How many users name this user as their referrer. */
 export function countReferrals(db: Db, userId: string): number {
-  return Number(db.prepare("SELECT COUNT(*) FROM users WHERE referrer_id = ?").pluck().get(userId));
+  return Number(referralCount(db).pluck().get(userId));
 }
 
 /** The id of the user whose referral code this is (already normalised), or undefined. */
