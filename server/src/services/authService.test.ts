@@ -263,6 +263,29 @@ describe("access tokens", () => {
     await expect(users().getCurrentUser({ accessToken })).rejects.toThrow("token is expired");
   });
 
+  it.each([
+    { pastExpiry: 59, answer: "accepted" },
+    { pastExpiry: 61, answer: "token is expired" },
+  ])("a token in use, $pastExpiry s past its expiry: $answer", async ({ pastExpiry, answer }) => {
+    const { accessToken } = await server.signIn(`in-use-${pastExpiry}@example.com`);
+    expect((await users().getCurrentUser({ accessToken })).user).toBeDefined();
+    server.advanceTime((server.deps.config.accessTokenTtlSeconds + pastExpiry) * 1000);
+    const call = users().getCurrentUser({ accessToken });
+    if (answer === "accepted") expect((await call).user).toBeDefined();
+    else await expect(call).rejects.toThrow(answer);
+  });
+
+  it("refuses a token that another backend (another secret) verified before", async () => {
+    const other = await startTestServer();
+    try {
+      const { accessToken } = await other.signIn("elsewhere@example.com");
+      expect((await other.client(UserEndpoint).getCurrentUser({ accessToken })).user).toBeDefined();
+      await expect(users().getCurrentUser({ accessToken })).rejects.toThrow("token is invalid");
+    } finally {
+      await other.close();
+    }
+  });
+
   it("still accepts a token up to a minute past its expiry, for phones whose clock runs behind", async () => {
     const { accessToken } = await server.signIn("behind@example.com");
     server.advanceTime((server.deps.config.accessTokenTtlSeconds + 59) * 1000);

@@ -37,6 +37,21 @@ export async function signAccessToken(deps: ServiceDeps, claims: AccessClaims): 
     .sign(await key(deps));
 }
 
+// A signed-in app presents the same token on every call for its whole lifetime. The very same text verified with
+// this server's secret before has the same signature, so only its expiry is checked again. Per server (tests run
+// several, each with a secret of its own), and bounded.
+const VERIFIED_TOKENS_KEPT = 10_000;
+const verifiedTokens = new WeakMap<ServiceDeps, Map<string, { userId: string; exp: number }>>();
+
+function verifiedTokensOf(deps: ServiceDeps): Map<string, { userId: string; exp: number }> {
+  let verified = verifiedTokens.get(deps);
+  if (!verified) {
+    verified = new Map();
+    verifiedTokens.set(deps, verified);
+  }
+  return verified;
+}
+
 /**
  * Verifies an access token at `deps.now()`, allowing 60 s past `exp`, and returns its user id. Throws a ConnectError
  * (Unauthenticated) whose message is "token is expired" for an expired token and
@@ -44,6 +59,12 @@ export async function signAccessToken(deps: ServiceDeps, claims: AccessClaims): 
  */
 export async function verifyAccessToken(deps: ServiceDeps, token: string): Promise<string> {
   if (token === "") throw new ConnectError("token is invalid", Code.Unauthenticated);
+  const verified = verifiedTokensOf(deps);
+  const seen = verified.get(token);
+  if (seen) {
+    if (seen.exp <= Math.floor(deps.now() / 1000) - CLOCK_TOLERANCE_SECONDS) throw new ConnectError("token is expired", Code.Unauthenticated);
+    return seen.userId;
+  }
   try {
     const { payload } = await jwtVerify(token, await key(deps), {
       algorithms: ["HS256"],
@@ -52,6 +73,8 @@ export async function verifyAccessToken(deps: ServiceDeps, token: string): Promi
       requiredClaims: ["exp", "sub"],
     });
     if (typeof payload.sub !== "string" || payload.sub === "") throw new ConnectError("token is invalid", Code.Unauthenticated);
+    if (verified.size >= VERIFIED_TOKENS_KEPT) verified.clear();
+    verified.set(token, { userId: payload.sub, exp: payload.exp! });
     return payload.sub;
   } catch (error) {
     if (error instanceof ConnectError) throw error;
