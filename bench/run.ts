@@ -15,6 +15,7 @@ import { buildDevApp, devBuildDir } from "../scripts/dev-build.mjs";
 import { grantDays } from "../server/src/billing/subscription.js";
 import { startTestServer } from "../server/test/harness";
 import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
+import { fakeAccessToken } from "../src/testing/fakeAccessToken";
 import { GetTariffResponseSchema, TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
 import { GetCurrentUserResponseSchema, UserEndpoint } from "../src/protocol/gen/user_pb.js";
 import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
@@ -95,7 +96,7 @@ const guest = await repeat(runs, async () => {
   return { app, button, floor: await floorOf(app) };
 });
 // A subscriber coming back: the stored access token has expired, so the start refreshes before the home screen loads.
-const expiredAccessToken = [{ alg: "HS256", typ: "JWT" }, { exp: 1 }].map((part) => Buffer.from(JSON.stringify(part)).toString("base64url")).join(".") + ".x";
+const expiredAccessToken = fakeAccessToken(-3600);
 const subscriberId = (await server.signIn("subscriber@example.com")).userId;
 grantDays(server.deps, { userId: subscriberId, days: 30, paymentMethod: PaymentMethod.Manual });
 const subscriber = await repeat(runs, async () => {

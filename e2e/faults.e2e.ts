@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
 import { grantDays } from "../server/src/billing/subscription.js";
+import { fakeAccessToken } from "../src/testing/fakeAccessToken";
 import { startFaultProxy, type Fault, type FaultProxy } from "../src/testing/faultProxy";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
@@ -64,15 +65,11 @@ describe("the app in the browser against a backend answering garbage", () => {
   });
 });
 
-/** An access token whose payload says it expired long ago; the app reads only the payload. */
-function expiredAccessToken(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "HS256", typ: "JWT" })}.${part({ exp: 1, sub: "expired" })}.signature`;
-}
-
 describe("a refresh whose answer is lost", () => {
   it("keeps the session, and the next start restores it", async () => {
     const session = await site.server.signIn("lost-refresh@example.com");
+    // Expired long ago: the start has to refresh before anything else.
+    const expired = fakeAccessToken(-3600);
     secrets.add(session.accessToken).add(session.refreshToken);
     const context = await newPhoneContext(site);
     await context.addInitScript(
@@ -82,14 +79,14 @@ describe("a refresh whose answer is lost", () => {
         localStorage.setItem("vpn_access_token", access);
         localStorage.setItem("vpn_refresh_token", refresh);
       },
-      [expiredAccessToken(), session.refreshToken] as const,
+      [expired, session.refreshToken] as const,
     );
     proxy.faults.clear();
     proxy.faults.set("/auth.AuthEndpoint/Refresh", "answerLost");
     const tab = await openTab({ ...site, url: proxy.url }, context, "/");
     await expect.poll(() => proxy.paths.filter((path) => path.endsWith("/Refresh")).length).toBeGreaterThan(0);
     await tab.page.waitForLoadState("networkidle");
-    expect(await storedTokens(tab)).toEqual([expiredAccessToken(), session.refreshToken]);
+    expect(await storedTokens(tab)).toEqual([expired, session.refreshToken]);
 
     proxy.faults.clear();
     await tab.page.goto(`${proxy.url}/profile`);
