@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_BACKEND_DOMAIN?: string;
   readonly VITE_BACKEND_URL?: string;
+  readonly VITE_GRAFANA_BASE_URL?: string;
+  readonly VITE_SUPERSET_BASE_URL?: string;
   /** Always set: the build fills in the provider's published widget when the environment names none. */
   readonly VITE_CHECKOUT_SCRIPT_URL: string;
   /** Build number for the host page's version record; read by the build only. */
