@@ -14,12 +14,15 @@ const imageStyle = { width: "24px", height: "24px", minWidth: "24px", objectFit:
  * and every other string as the Remix Icon glyph of that name.
  */
 export const remixIconSet: IconSet = {
-  component: (props: IconProps) => {
+  // A functional component inherits only class, style and listeners, so the kit's "aria-hidden" (which keeps the
+  // glyph out of a button's accessible name) is passed on by hand.
+  component: (props: IconProps, { attrs }: { attrs: Record<string, unknown> }) => {
     const icon = props.icon;
+    const hidden = { "aria-hidden": attrs["aria-hidden"] };
     if (typeof icon === "string" && isImageIcon(icon)) {
-      return h(props.tag, null, [h("img", { src: icon, alt: "", draggable: false, style: imageStyle })]);
+      return h(props.tag, hidden, [h("img", { src: icon, alt: "", draggable: false, style: imageStyle })]);
     }
-    return h(props.tag, { class: icon });
+    return h(props.tag, { ...hidden, class: icon });
   },
 };
 
