@@ -21,15 +21,19 @@ export class AdminTransactions extends AdminSection {
     return labels.map((label) => label.replace("Транзакция ", ""));
   }
 
-  /** Replaces the selection of a chip selector ("Статусы" or "Период") with the given choices. */
+  /** Makes the selection of a chip selector ("Статусы" or "Период") exactly the given choices. */
   async choose(selector: "Статусы" | "Период", choices: string[]): Promise<void> {
     const field = this.page.getByRole("combobox", { name: selector });
-    const clear = this.page.locator(".v-input").filter({ has: field }).getByRole("button", { name: /Очистить/ });
-    if (await clear.count()) await clear.click();
-    if (choices.length === 0) return;
-    await field.click();
-    for (const choice of choices) await this.page.getByRole("option", { name: choice }).click();
+    await this.page.locator(".v-select").filter({ has: field }).locator(".v-field").click();
+    const options = this.page.getByRole("listbox").getByRole("option");
+    await options.first().waitFor();
+    for (const option of await options.all()) {
+      const name = (await option.textContent())?.trim() ?? "";
+      const selected = (await option.getAttribute("aria-selected")) === "true";
+      if (selected !== choices.includes(name)) await option.click();
+    }
     await this.page.keyboard.press("Escape");
+    await this.page.getByRole("listbox").waitFor({ state: "detached" });
   }
 
   get cancelDialog(): Locator {
