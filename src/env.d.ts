@@ -5,6 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_GRAFANA_BASE_URL?: string;
   readonly VITE_SUPERSET_BASE_URL?: string;
+  readonly VITE_UPDATE_HOST?: string;
+  readonly VITE_FRONTEND_DEVELOPER_TELEGRAM?: string;
+  readonly VITE_BACKEND_DEVELOPER_TELEGRAM?: string;
   /** Always set: the build fills in the provider's published widget when the environment names none. */
   readonly VITE_CHECKOUT_SCRIPT_URL: string;
   /** Build number for the host page's version record; read by the build only. */

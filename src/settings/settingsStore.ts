@@ -6,6 +6,7 @@ import { errorRecordText } from "@/protocol/errorRecord";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 import { useFeedbackStore } from "@/shell/feedbackStore";
+import { updateNoticeSlice } from "./updateNotice";
 
 /** The settings an administrator may change; each one given is sent, each one left out stays as it is. */
 export interface SettingsChange {
@@ -26,6 +27,7 @@ export const useSettingsStore = defineStore("settingsStore", () => {
   const notificationText = ref("");
   const proxyURLs = ref<string[]>([]);
   const isLoaded = ref(false);
+  const updates = updateNoticeSlice();
 
   /** Loads the settings; needs no session. A failure keeps the held values. */
   async function getSettings(): Promise<boolean> {
@@ -114,5 +116,6 @@ export const useSettingsStore = defineStore("settingsStore", () => {
     isLoaded,
     getSettings,
     updateSettings,
+    ...updates,
   };
 });

@@ -1,15 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia, type Pinia } from "pinia";
 import { defineComponent, h, nextTick } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { useAuthStore } from "@/session/authStore";
 import { useSettingsStore } from "@/settings/settingsStore";
+import { hideSplashScreen } from "@/platform/splashScreen";
 import App from "./App.vue";
 import { useFeedbackStore } from "./feedbackStore";
 import { logoOpacity } from "./logoFade";
 import { RouteName } from "./routeNames";
 import { install as installUiKit } from "./vuetify";
+
+vi.mock("@/platform/splashScreen", () => ({ hideSplashScreen: vi.fn(() => Promise.resolve()) }));
 
 const screen = defineComponent({
   render: () => h("form", [h("input", { type: "text", name: "email" }), h("button", { type: "button" }, "Далее")]),
@@ -53,10 +56,29 @@ describe("root view", () => {
   beforeEach(() => {
     pinia = createPinia();
     setActivePinia(pinia);
+    // The update host is not on this machine; the silent check fails as it would offline.
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    vi.mocked(hideSplashScreen).mockClear();
   });
   afterEach(() => {
     wrapper?.unmount();
     wrapper = undefined;
+    vi.unstubAllGlobals();
+  });
+
+  it("hides the splash screen only once the silent update check has ended, and shows its banner state", async () => {
+    let answer: (body: string) => void = () => {};
+    vi.stubGlobal(
+      "fetch",
+      () => new Promise((resolve) => (answer = (body) => resolve(new Response(body, { status: 200 })))),
+    );
+    await mountApp(RouteName.HOME);
+    expect(hideSplashScreen).not.toHaveBeenCalled();
+
+    answer("Version: 9.0.0\nBuild: 7\nDate: 2026-12-01");
+    await flushPromises();
+    expect(hideSplashScreen).toHaveBeenCalledTimes(1);
+    expect(useSettingsStore().updateInfo).toMatchObject({ hasUpdate: true, serverVersion: "9.0.0", serverBuild: "7" });
   });
 
   it.each([

@@ -1,7 +1,9 @@
+const defaultBackendDomain = import.meta.env.VITE_DEFAULT_BACKEND_DOMAIN || "orvanta-vpn.example";
+
 /** Values fixed when the app is built (Vite environment variables `VITE_*`); one definition each. */
 export const buildSettings = {
   /** Backend domain used when the app is served from a local or private-network host. */
-  defaultBackendDomain: import.meta.env.VITE_DEFAULT_BACKEND_DOMAIN || "orvanta-vpn.example",
+  defaultBackendDomain,
   /**
    * Development only: the origin of a backend that serves the gRPC-web services, the REST paths and the web
    * sign-in page (under "/web") itself, such as the reference backend on loopback; "/" means the origin the app
@@ -10,6 +12,14 @@ export const buildSettings = {
   devBackendUrl: import.meta.env.VITE_BACKEND_URL || "",
   /** The application's own version, shown as "v " and the version; taken from package.json by the build. */
   appVersion: __APP_VERSION__,
+  /**
+   * Origin of the update host that serves "/version.txt" and "/orvantavpn.apk"; "/" means the origin the app is
+   * served from (the reference backend in development).
+   */
+  updateHost: import.meta.env.VITE_UPDATE_HOST || `https://download.${defaultBackendDomain}`,
+  /** Telegram user names of the developer contacts named in the footer. */
+  frontendDeveloperTelegram: import.meta.env.VITE_FRONTEND_DEVELOPER_TELEGRAM || "orvanta_frontend",
+  backendDeveloperTelegram: import.meta.env.VITE_BACKEND_DEVELOPER_TELEGRAM || "orvanta_backend",
   /** Address of the payment provider's checkout widget script that the host page loads before the program. */
   checkoutScriptUrl: import.meta.env.VITE_CHECKOUT_SCRIPT_URL,
   /** Base address of the Grafana dashboards; empty means "grafana." on the backend's base domain. */
