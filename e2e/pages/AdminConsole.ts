@@ -16,7 +16,12 @@ export class AdminConsole extends AdminSection {
   }
 
   get caption(): Locator {
-    return this.page.getByText(/^Записей: /);
+    return this.page.getByText("Записей:");
+  }
+
+  /** The caption's text, such as "Записей: 3 / 10". */
+  async captionText(): Promise<string> {
+    return ((await this.caption.textContent()) ?? "").replace(/\s+/g, " ").trim();
   }
 
   get records(): Locator {
