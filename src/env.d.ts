@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_GRAFANA_BASE_URL?: string;
   readonly VITE_SUPERSET_BASE_URL?: string;
+  readonly VITE_NEWS_CHANNEL_URL?: string;
   readonly VITE_UPDATE_HOST?: string;
   readonly VITE_FRONTEND_DEVELOPER_TELEGRAM?: string;
   readonly VITE_BACKEND_DEVELOPER_TELEGRAM?: string;

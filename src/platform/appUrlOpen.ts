@@ -30,3 +30,13 @@ export async function onAppUrlOpen(handler: (url: string) => void): Promise<void
     handler(event.data.url);
   });
 }
+
+/**
+ * The URL with which the system started the app, when it was not running (on the phone); null otherwise and in
+ * the browser. Rejects when the phone bridge cannot say.
+ */
+export async function appLaunchUrl(): Promise<string | null> {
+  if (!isNativeApp()) return null;
+  const { App } = await import("@capacitor/app");
+  return (await App.getLaunchUrl())?.url ?? null;
+}

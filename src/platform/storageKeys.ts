@@ -5,6 +5,8 @@ export const StorageKey = {
   /** How far the backend's clock runs ahead of the device's, in milliseconds, measured when the tokens arrived. */
   clockOffset: "vpn_clock_offset",
   referralCode: "referral_code",
+  /** When this device last opened the web sign-in page, and in which form; a return is accepted only after it. */
+  webSignInOpened: "vpn_web_sign_in_opened",
   pendingTariffId: "vpn_pending_tariff_id",
   allowedApps: "vpn_allowed_apps",
   tileRequested: "vpn_tile_requested",

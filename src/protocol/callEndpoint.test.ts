@@ -3,61 +3,93 @@ import { create } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { createAsyncIterable } from "@connectrpc/connect/protocol";
-import { describe, expect, it } from "vitest";
-import { StorageKey } from "@/platform/storageKeys";
-import { appAgainst } from "@/testing/appAgainst";
+import { describe, expect, it, vi } from "vitest";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
-import { RefreshResponseSchema } from "./gen/auth_pb.js";
 import { PaymentStatus } from "./gen/paymentStatus_pb.js";
 import { GetCurrentUserResponseSchema } from "./gen/user_pb.js";
+import type { SessionLink } from "./sessionLink";
 
 const backend = useLoopbackBackend();
 
-function signedIn(accessToken: string, refreshToken = "refresh-1") {
-  return appAgainst(backend.url, {
-    secret: { [StorageKey.accessToken]: accessToken, [StorageKey.refreshToken]: refreshToken },
-    persistent: { [StorageKey.referralCode]: "FRIEND" },
-  });
+/**
+ * A session as the protocol layer sees it, recording what the wrapper asks of it. `refreshesTo` is the access
+ * token a refresh installs; without one every refresh fails. Ending the session drops both tokens.
+ */
+function fakeSession(held: { access?: string; refresh?: string; refreshesTo?: string } = {}) {
+  let access = held.access ?? "";
+  let refresh = held.refresh ?? "";
+  const asked = { refreshes: 0, endedWith: [] as string[] };
+  const link: SessionLink = {
+    accessToken: () => access,
+    refreshToken: () => refresh,
+    clockOffsetMs: () => 0,
+    refresh: () => {
+      asked.refreshes += 1;
+      if (held.refreshesTo === undefined) return Promise.resolve(false);
+      access = held.refreshesTo;
+      return Promise.resolve(true);
+    },
+    endSession: (reason) => {
+      asked.endedWith.push(reason);
+      access = "";
+      refresh = "";
+      return Promise.resolve();
+    },
+  };
+  return { link, asked };
+}
+
+/** The protocol layer afresh, pointed at the loopback backend, reading `session`. */
+async function protocolWith(session: SessionLink) {
+  vi.resetModules();
+  vi.stubEnv("VITE_BACKEND_URL", backend.url);
+  const [link, wrapper, clients] = await Promise.all([
+    import("./sessionLink"),
+    import("./callEndpoint"),
+    import("./backendClients"),
+  ]);
+  link.installSessionLink(session);
+  return { callEndpoint: wrapper.callEndpoint, clients: clients.backendClients };
 }
 
 const currentUser = () => create(GetCurrentUserResponseSchema, { user: { id: "u1" } });
+const validSession = () => fakeSession({ access: fakeAccessToken(600), refresh: "refresh-1" });
 
 describe("transport", () => {
   it("fills the current token into requests that define accessToken, replacing the caller's", async () => {
-    const token = fakeAccessToken(600);
-    const app = await signedIn(token);
+    const session = validSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = currentUser;
-    const { ok } = await app.callEndpoint(
-      () => app.backendClients.UserEndpoint.getCurrentUser({ accessToken: "forged" }),
-      "getUserData",
-    );
+    const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({ accessToken: "forged" }), "getUserData");
     expect(ok).toBe(true);
-    expect(backend.callsOf("getCurrentUser")[0]?.request.accessToken).toBe(token);
+    expect(backend.callsOf("getCurrentUser")[0]?.request.accessToken).toBe(session.link.accessToken());
   });
 
   it("sends no token with a guest's tariffs call, and makes the call without any check", async () => {
-    const app = await appAgainst(backend.url);
+    const session = fakeSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getTariffs = () => ({ tariffs: [{ id: "t1" }] });
-    const { ok, response } = await app.callEndpoint(() => app.backendClients.TariffEndpoint.getTariffs({}), "getTariffs");
+    const { ok, response } = await callEndpoint(() => clients.TariffEndpoint.getTariffs({}), "getTariffs");
     expect(ok).toBe(true);
     expect(response.tariffs.map((t) => t.id)).toEqual(["t1"]);
     expect(backend.callsOf("getTariffs")[0]?.request.accessToken).toBe("");
+    expect(session.asked).toEqual({ refreshes: 0, endedWith: [] });
   });
 
   it("never puts a token into Refresh, whose request has no such field", async () => {
-    const app = await signedIn(fakeAccessToken(1));
-    backend.handlers.refresh = () => create(RefreshResponseSchema, { token: { accessToken: fakeAccessToken(600), refreshToken: "r2" } });
-    await app.authStore.goRefreshToken();
+    const { callEndpoint, clients } = await protocolWith(validSession().link);
+    backend.handlers.refresh = () => ({ token: { accessToken: fakeAccessToken(600), refreshToken: "r2" } });
+    await callEndpoint(() => clients.authEndpoint.refresh({ refreshToken: "refresh-1" }), "refresh");
     const request = backend.callsOf("refresh")[0]?.request;
     expect(request?.refreshToken).toBe("refresh-1");
     expect(request?.$unknown).toBeUndefined();
   });
 
   it("leaves the token of the streaming payment call to its caller", async () => {
-    const app = await signedIn(fakeAccessToken(600));
+    const { clients } = await protocolWith(validSession().link);
     backend.handlers.streamUpdates = () => createAsyncIterable([{ status: PaymentStatus.PaymentCompleted }]);
     const statuses = [];
-    for await (const update of app.backendClients.TransactionEndpoint.streamUpdates({ id: "p1" }).responses) {
+    for await (const update of clients.TransactionEndpoint.streamUpdates({ id: "p1" }).responses) {
       statuses.push(update.status);
     }
     expect(statuses).toEqual([PaymentStatus.PaymentCompleted]);
@@ -70,39 +102,41 @@ describe("callEndpoint failure table", () => {
   const checkRefused = "Проверка токена вернула false (метод: getUserData)";
   const rows: {
     row: string;
-    /** Stored tokens; a valid pair when left out. */
-    secret?: Record<string, string>;
+    /** The session's tokens; a valid pair when left out. */
+    held?: { access?: string; refresh?: string };
     /** Starts the call in place of the client. */
     start?: () => unknown;
     context: string;
     details: unknown[];
-    /** The sign-out reason, when the session ends. */
+    refreshes?: number;
+    /** The reason the wrapper ends the session with, when it does. */
     reason?: string;
   }[] = [
     {
       row: "no access token",
-      secret: {},
+      held: {},
       context: "check_token_validation_invalid",
       details: [`Отсутствует accessToken, ${origin}`],
       reason: checkRefused,
     },
     {
       row: "an expiring token without a refresh token",
-      secret: { [StorageKey.accessToken]: fakeAccessToken(1) },
+      held: { access: fakeAccessToken(1) },
       context: "check_token_validation_invalid",
       details: [`Нет refreshToken для обновления, ${origin}`],
       reason: checkRefused,
     },
     {
       row: "an expiring token whose refresh fails",
-      secret: { [StorageKey.accessToken]: fakeAccessToken(1), [StorageKey.refreshToken]: "r" },
+      held: { access: fakeAccessToken(1), refresh: "r" },
       context: "check_token_validation_invalid",
       details: ["Обновление токена не удалось"],
+      refreshes: 1,
       reason: checkRefused,
     },
     {
       row: "a token whose payload cannot be decoded",
-      secret: { [StorageKey.accessToken]: "not-a-token", [StorageKey.refreshToken]: "r" },
+      held: { access: "not-a-token", refresh: "r" },
       context: "check_token_validation_invalid",
       details: [expect.stringMatching(/^Ошибка при парсинге токена: /), origin],
       reason: checkRefused,
@@ -133,32 +167,39 @@ describe("callEndpoint failure table", () => {
       reason: "Исключение gRPC (метод getUserData): token is invalid",
     },
   ];
-  it.each(rows)("$row: its record, its session outcome and an empty failed result", async ({ secret, start, context, details, reason }) => {
-    const app = await appAgainst(backend.url, {
-      secret: secret ?? { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" },
-    });
-    backend.handlers.refresh = () => ({ error: { message: "Сессия истекла" } });
+  it.each(rows)("$row: its record, what it asks of the session and an empty failed result", async ({ held, start, context, details, refreshes, reason }) => {
+    const session = held ? fakeSession(held) : validSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = currentUser;
-    const operation = start ?? (() => app.backendClients.UserEndpoint.getCurrentUser({}));
+    const operation = start ?? (() => clients.UserEndpoint.getCurrentUser({}));
 
-    const { ok, response } = await app.callEndpoint(operation as never, "getUserData");
+    const { ok, response } = await callEndpoint(operation as never, "getUserData");
 
     expect([ok, response.error, response.user]).toEqual([false, undefined, undefined]);
     expect(backend.callsOf("getCurrentUser")).toEqual([]);
     expect(console.error).toHaveBeenCalledWith("[APP]", context, details);
-    if (reason) expect(console.warn).toHaveBeenCalledWith("[APP]", "authStore", [`Выполняется logout. Причина: ${reason}`]);
-    else expect(console.warn).not.toHaveBeenCalled();
+    expect(session.asked).toEqual({ refreshes: refreshes ?? 0, endedWith: reason ? [reason] : [] });
   });
 });
 
 describe("callEndpoint", () => {
-  it("keeps the response of a backend-reported failure, even an error record of defaults", async () => {
-    const app = await signedIn(fakeAccessToken(600));
+  it("keeps the response of a backend-reported failure, even an error record of defaults, and the session", async () => {
+    const session = validSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = () => ({ error: {} });
-    const { ok, response } = await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+    const { ok, response } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(response.error).toBeDefined();
-    expect(app.authStore.isAuth || app.authStore.accessToken !== "").toBe(true);
+    expect(session.asked.endedWith).toEqual([]);
+  });
+
+  it("never ends the session for an error record, whatever its text", async () => {
+    const session = validSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
+    backend.handlers.getCurrentUser = () => ({ error: { message: "token is expired", systemMessage: "token is invalid" } });
+    const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
+    expect(ok).toBe(false);
+    expect(session.asked.endedWith).toEqual([]);
   });
 
   it.each([
@@ -166,14 +207,14 @@ describe("callEndpoint", () => {
     { name: "an expired token status", fail: () => { throw new ConnectError("token is expired", Code.Unauthenticated); }, ends: true },
     { name: "an invalid token status", fail: () => { throw new ConnectError("token is invalid", Code.Unauthenticated); }, ends: true },
   ])("turns $name into an empty failed result", async ({ fail, ends }) => {
-    const app = await signedIn(fakeAccessToken(600));
+    const session = validSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = fail;
-    const { ok, response } = await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+    const { ok, response } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(response.error).toBeUndefined();
     expect(response.user).toBeUndefined();
-    expect(app.authStore.accessToken === "").toBe(ends);
-    expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(!ends);
+    expect(session.asked.endedWith).toEqual(ends ? [expect.stringMatching(/^Исключение gRPC \(метод getUserData\): .*token is/)] : []);
   });
 
   it.each([
@@ -187,79 +228,42 @@ describe("callEndpoint", () => {
         .join().join().finish(),
     },
   ])("fails the call on $name", async ({ body }) => {
-    const app = await signedIn(fakeAccessToken(600));
+    const { callEndpoint, clients } = await protocolWith(validSession().link);
     backend.rawResponses.set("/user.UserEndpoint/GetCurrentUser", body);
-    const { ok, response } = await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+    const { ok, response } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(response.error).toBeUndefined();
     expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", expect.arrayContaining(["Ошибка в call.response"]));
   });
 
   it("makes no call for a guest under a label that needs a session, and ends the empty session", async () => {
-    const app = await appAgainst(backend.url, { persistent: { [StorageKey.referralCode]: "FRIEND" } });
+    const session = fakeSession();
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = currentUser;
-    const { ok } = await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+    const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(backend.received).toEqual([]);
-    expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(false);
+    expect(session.asked.endedWith).toEqual(["Проверка токена вернула false (метод: getUserData)"]);
   });
 
   it.each([
     { secondsLeft: 4, refreshes: 1 },
     { secondsLeft: 6, refreshes: 0 },
-  ])("with $secondsLeft s left on the token sends $refreshes refresh first", async ({ secondsLeft, refreshes }) => {
-    const app = await signedIn(fakeAccessToken(secondsLeft));
+  ])("with $secondsLeft s left on the token asks for $refreshes refresh first", async ({ secondsLeft, refreshes }) => {
     const fresh = fakeAccessToken(600);
-    backend.handlers.refresh = () => ({ token: { accessToken: fresh, refreshToken: "refresh-2" } });
+    const session = fakeSession({ access: fakeAccessToken(secondsLeft), refresh: "refresh-1", refreshesTo: fresh });
+    const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = currentUser;
-    const { ok } = await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+    const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(true);
-    expect(backend.callsOf("refresh")).toHaveLength(refreshes);
+    expect(session.asked).toEqual({ refreshes, endedWith: [] });
     if (refreshes) expect(backend.callsOf("getCurrentUser")[0]?.request.accessToken).toBe(fresh);
   });
 
-  it("merges the refreshes of five simultaneous calls with an expiring token into one", async () => {
-    const app = await signedIn(fakeAccessToken(2));
-    let issued = 0;
-    backend.handlers.refresh = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      issued += 1;
-      return { token: { accessToken: fakeAccessToken(600), refreshToken: `refresh-${issued + 1}` } };
-    };
-    backend.handlers.getCurrentUser = currentUser;
-    const results = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData"),
-      ),
-    );
-    expect(results.map((result) => result.ok)).toEqual([true, true, true, true, true]);
-    expect(backend.callsOf("refresh")).toHaveLength(1);
-    expect(app.authStore.refreshToken).toBe("refresh-2");
-    expect(app.storage.secret.entries.get(StorageKey.refreshToken)).toBe("refresh-2");
-  });
-
-  it("ends the session when the token is about to expire and the refresh is refused", async () => {
-    const app = await signedIn(fakeAccessToken(1));
-    backend.handlers.refresh = () => ({ error: { message: "Сессия истекла" } });
-    backend.handlers.getCurrentUser = currentUser;
-    const { ok } = await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
-    expect(ok).toBe(false);
-    expect(backend.callsOf("getCurrentUser")).toHaveLength(0);
-    expect(app.storage.secret.entries.size).toBe(0);
-    expect(console.warn).toHaveBeenCalledWith(
-      "[APP]",
-      "authStore",
-      ["Выполняется logout. Причина: Проверка токена вернула false (метод: getUserData)"],
-    );
-  });
-
   it("does not report a failing CreateLog through its own error log", async () => {
-    const app = await appAgainst(backend.url);
+    const { callEndpoint, clients } = await protocolWith(fakeSession().link);
     backend.handlers.createLog = () => ({ error: { message: "нет места" } });
-    const { ok } = await app.callEndpoint(
-      () => app.backendClients.SettingsEndpoint.createLog({ message: "m" }),
-      "createLog",
-    );
+    const { ok } = await callEndpoint(() => clients.SettingsEndpoint.createLog({ message: "m" }), "createLog");
     expect(ok).toBe(false);
     expect(console.error).not.toHaveBeenCalled();
   });

@@ -12,6 +12,8 @@ export const buildSettings = {
   devBackendUrl: import.meta.env.VITE_BACKEND_URL || "",
   /** The application's own version, shown as "v " and the version; taken from package.json by the build. */
   appVersion: __APP_VERSION__,
+  /** The service's news channel in Telegram, offered on the profile. */
+  newsChannelUrl: import.meta.env.VITE_NEWS_CHANNEL_URL || "https://t.me/orvanta_vpn_news",
   /**
    * Origin of the update host that serves "/version.txt" and "/orvantavpn.apk"; "/" means the origin the app is
    * served from (the reference backend in development).

@@ -41,6 +41,14 @@ describe("icon drawing", () => {
     expect(drawIcon("/assets/shield.png").get(".v-icon").attributes("aria-hidden")).toBe("true");
   });
 
+  it("a glyph is hidden from assistive technology unless it is itself clickable", () => {
+    expect(drawIcon("ri-logout-box-r-line").get("i").attributes("aria-hidden")).toBe("true");
+    const clickable = mount(() => h(VIcon, { icon: "ri-close-line", onClick: () => {} }), {
+      global: { plugins: [{ install }] },
+    });
+    expect(clickable.get("i").attributes()).toMatchObject({ role: "button", "aria-hidden": "false" });
+  });
+
   it("a semantic icon of the kit is drawn as its Remix glyph", () => {
     expect(drawIcon("$checkboxOff").get("i").classes()).toContain("ri-checkbox-blank-line");
     expect(drawIcon("$loading").get("i").classes()).toContain("ri-loader-4-line");

@@ -14,15 +14,15 @@ const imageStyle = { width: "24px", height: "24px", minWidth: "24px", objectFit:
  * and every other string as the Remix Icon glyph of that name.
  */
 export const remixIconSet: IconSet = {
-  // A functional component inherits only class, style and listeners, so the kit's "aria-hidden" (which keeps the
-  // glyph out of a button's accessible name) is passed on by hand.
-  component: (props: IconProps, { attrs }: { attrs: Record<string, unknown> }) => {
+  component: (props: IconProps, { attrs }) => {
+    // A functional component passes on only class, style and listeners by itself. Without the kit's
+    // accessibility attributes a glyph would be read out as part of its button's name.
+    const access = { role: attrs.role, "aria-hidden": attrs["aria-hidden"], tabindex: attrs.tabindex };
     const icon = props.icon;
-    const hidden = { "aria-hidden": attrs["aria-hidden"] };
     if (typeof icon === "string" && isImageIcon(icon)) {
-      return h(props.tag, hidden, [h("img", { src: icon, alt: "", draggable: false, style: imageStyle })]);
+      return h(props.tag, access, [h("img", { src: icon, alt: "", draggable: false, style: imageStyle })]);
     }
-    return h(props.tag, { ...hidden, class: icon });
+    return h(props.tag, { ...access, class: icon });
   },
 };
 

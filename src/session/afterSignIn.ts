@@ -1,0 +1,30 @@
+import { useSettingsStore } from "@/settings/settingsStore";
+import { RouteName } from "@/shell/routeNames";
+import { useUserStore } from "./userStore";
+
+/**
+ * Loads what a fresh session shows: the user record, the settings and, when asked, the user's server links.
+ * Waits for all of them and never rejects; their outcomes are each store's to report.
+ */
+export async function loadSessionData(options: { serverLinks: boolean }): Promise<void> {
+  await Promise.allSettled([
+    useUserStore().getUserData(),
+    useSettingsStore().getSettings(),
+    options.serverLinks ? loadUserServerLinks() : undefined,
+  ]);
+}
+
+/** Where a fresh session goes: the payment screen when a tariff chosen as a guest now awaits payment, else home. */
+export async function routeAfterSignIn(): Promise<RouteName> {
+  return (await startPendingPayment()) ? RouteName.PAYMENT : RouteName.HOME;
+}
+
+// SEAM: the server slice of apiStore is not on main yet; at merge this becomes useApiStore().getUserToServers().
+function loadUserServerLinks(): Promise<unknown> {
+  return Promise.resolve();
+}
+
+// SEAM: payStore is not on main yet; at merge this becomes usePayStore().tryStartPendingPayment().
+function startPendingPayment(): Promise<boolean> {
+  return Promise.resolve(false);
+}
