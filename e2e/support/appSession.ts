@@ -72,9 +72,10 @@ export async function openSignedInTab(
   email: string,
   path = "/",
   opts: { admin?: boolean } = {},
+  context?: BrowserContext,
 ): Promise<AppTab & { userId: string }> {
   const session = await site.server.signIn(email, opts);
-  const context = await newPhoneContext(site);
+  context ??= await newPhoneContext(site);
   await context.addInitScript(
     ([access, refresh]) => {
       // Only on the first load of the tab, so that a sign-out followed by a reload stays signed out.

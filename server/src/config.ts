@@ -24,11 +24,39 @@ export interface ServerConfig {
   appBuild: string;
   appBuildDate: string;
   jwtSecret: string;
+  /** Largest guide upload message, and the largest response of any method. */
   maxMessageBytes: number;
+  /** Largest request message of every service but guides and mailings. */
+  maxRequestBytes: number;
+  /** Largest request message of the mailing service (its recipient lists are long). */
+  maxMailingRequestBytes: number;
+  /** Largest request in the JSON form of gRPC-web, which the app never sends. */
+  maxJsonRequestBytes: number;
   unaryDeadlineMs: number;
   signInCodeTtlSeconds: number;
   signInCodeAttempts: number;
   mailIntervalSeconds: number;
+  /** Code mails one client address may have sent at once, and refilled per hour. */
+  mailClientBurst: number;
+  mailClientPerHour: number;
+  /** Code mails the whole service may send at once, and refilled per hour. */
+  mailServiceBurst: number;
+  mailServicePerHour: number;
+  /** Wrong code guesses one client address may make per hour, over all addresses. */
+  codeGuessesPerClientPerHour: number;
+  /** Wrong code guesses one e-mail address may receive per day, from all clients together. */
+  codeGuessesPerEmailPerDay: number;
+  /** A pending payment not settled by then is cancelled. */
+  pendingPaymentTtlSeconds: number;
+  /** Pending payments one user may have at once. */
+  maxPendingPayments: number;
+  /** Payments one user may create at once, and refilled per hour. */
+  paymentRateBurst: number;
+  paymentRatePerHour: number;
+  /** Address of the checkout widget script the app's build loads; its origin is allowed by the page policy. */
+  checkoutScriptUrl: string;
+  /** The backend domain the app's build calls (grpc. and rest. before it); allowed by the page policy. */
+  backendDomain: string;
   supportBotUsername: string;
   supportEmail: string;
   telegramBotId: bigint;
@@ -133,10 +161,25 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     appBuildDate: env.APP_BUILD_DATE?.trim() || new Date().toISOString().slice(0, 10),
     jwtSecret,
     maxMessageBytes,
+    maxRequestBytes: integer(env, "MAX_REQUEST_BYTES", 64 * 1024, 1024, 16 * 1024 * 1024),
+    maxMailingRequestBytes: integer(env, "MAX_MAILING_REQUEST_BYTES", 512 * 1024, 1024, 16 * 1024 * 1024),
+    maxJsonRequestBytes: integer(env, "MAX_JSON_REQUEST_BYTES", 16 * 1024, 256, 1024 * 1024),
     unaryDeadlineMs: integer(env, "UNARY_DEADLINE_MS", 15_000, 100, 600_000),
     signInCodeTtlSeconds: integer(env, "SIGN_IN_CODE_TTL_SECONDS", 600, 60, 86_400),
     signInCodeAttempts: integer(env, "SIGN_IN_CODE_ATTEMPTS", 5, 1, 20),
     mailIntervalSeconds: integer(env, "MAIL_INTERVAL_SECONDS", 60, 0, 3600),
+    mailClientBurst: integer(env, "MAIL_CLIENT_BURST", 10, 1, 1_000_000),
+    mailClientPerHour: integer(env, "MAIL_CLIENT_PER_HOUR", 30, 1, 1_000_000),
+    mailServiceBurst: integer(env, "MAIL_SERVICE_BURST", 100, 1, 10_000_000),
+    mailServicePerHour: integer(env, "MAIL_SERVICE_PER_HOUR", 1000, 1, 10_000_000),
+    codeGuessesPerClientPerHour: integer(env, "CODE_GUESSES_PER_CLIENT_PER_HOUR", 30, 1, 1_000_000),
+    codeGuessesPerEmailPerDay: integer(env, "CODE_GUESSES_PER_EMAIL_PER_DAY", 20, 1, 1_000_000),
+    pendingPaymentTtlSeconds: integer(env, "PENDING_PAYMENT_TTL_SECONDS", 3600, 60, 7 * 86_400),
+    maxPendingPayments: integer(env, "MAX_PENDING_PAYMENTS", 3, 1, 1000),
+    paymentRateBurst: integer(env, "PAYMENT_RATE_BURST", 5, 1, 1_000_000),
+    paymentRatePerHour: integer(env, "PAYMENT_RATE_PER_HOUR", 20, 1, 1_000_000),
+    checkoutScriptUrl: env.VITE_CHECKOUT_SCRIPT_URL?.trim() || "https://yookassa.ru/checkout-widget/v1/checkout-widget.js",
+    backendDomain: env.VITE_DEFAULT_BACKEND_DOMAIN?.trim() || "orvanta-vpn.example",
     supportBotUsername: env.SUPPORT_BOT_USERNAME?.trim() || "orvanta_vpn_support",
     supportEmail: env.SUPPORT_EMAIL?.trim() || "support@example.com",
     telegramBotId: int64(env, "TELEGRAM_BOT_ID"),

@@ -1,4 +1,8 @@
+import type { DescService } from "@bufbuild/protobuf";
 import type { ConnectRouter } from "@connectrpc/connect";
+import { GuideEndpoint } from "../../src/protocol/gen/guide_pb.js";
+import { MailingEndpoint } from "../../src/protocol/gen/mailing_pb.js";
+import type { ServerConfig } from "./config.js";
 import type { ServiceDeps } from "./deps.js";
 import { devLogsHandler } from "./dev/logsHandler.js";
 import { devOutboxHandler } from "./dev/outboxHandler.js";
@@ -30,6 +34,13 @@ export function registerServices(router: ConnectRouter, deps: ServiceDeps): void
   registerUserToServerService(router, deps);
   registerMailingService(router, deps);
   registerGuideService(router, deps);
+}
+
+/** The largest request message a service reads: only guide uploads and mailing lists are large. */
+export function serviceReadLimit(config: ServerConfig, service: DescService): number {
+  if (service.typeName === GuideEndpoint.typeName) return config.maxMessageBytes;
+  if (service.typeName === MailingEndpoint.typeName) return config.maxMailingRequestBytes;
+  return config.maxRequestBytes;
 }
 
 /** The plain HTTP routes, tried in order after the gRPC-web services and before the static files. */

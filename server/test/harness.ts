@@ -1,5 +1,6 @@
 import type { DescService } from "@bufbuild/protobuf";
 import { createClient, type Client, type Transport } from "@connectrpc/connect";
+import { createGrpcWebTransport as createNodeGrpcWebTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,8 +30,15 @@ export interface TestServer {
   lastMailTo(to: string): OutgoingMail | undefined;
   transport: Transport;
   client<T extends DescService>(service: T): Client<T>;
+  /** A client whose connections come from another loopback address (127.0.0.2 and so on): another client of the limits. */
+  clientFrom<T extends DescService>(localAddress: string, service: T): Client<T>;
   /** Moves the server's clock (`deps.now`) forward; nothing sleeps. */
   advanceTime(ms: number): void;
+  /**
+   * Gives payment status streams their next heartbeat: every waiting stream, or, when none waits,
+   * the next one to wait. Streams have no other heartbeat here, so no test depends on wall time.
+   */
+  beat(): void;
   /**
    * Signs in through the real e-mail flow (SignUp or SignIn, the mailed code, ValidateMagicLink),
    * creating the user when needed; `admin` makes the user an admin first. Repeatable for one address.
@@ -46,12 +54,33 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...loadConfig({ DATA_DIR: dataDir, HOST: "127.0.0.1" }),
     devMode: true,
     staticDir: join(dataDir, "static"),
+    // Every test signs in from one loopback address; the mail and payment limits have tests of their own.
+    mailClientBurst: 1_000_000,
+    mailServiceBurst: 1_000_000,
+    paymentRateBurst: 1_000_000,
     ...overrides,
   };
   const db = openDatabase(join(dataDir, "orvanta.sqlite"));
   const outbox = createOutbox();
   let offsetMs = 0;
-  const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs };
+  const waiting = new Set<() => void>();
+  let unclaimedBeats = 0;
+  const heartbeat = (signal: AbortSignal): Promise<void> =>
+    new Promise((resolve) => {
+      if (unclaimedBeats > 0) {
+        unclaimedBeats -= 1;
+        resolve();
+        return;
+      }
+      const done = (): void => {
+        waiting.delete(done);
+        signal.removeEventListener("abort", done);
+        resolve();
+      };
+      waiting.add(done);
+      signal.addEventListener("abort", done);
+    });
+  const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs, heartbeat };
   seedDatabase(deps);
   const server = await startServer(deps, 0);
   // The port is known only now: links and the allowed browser origin name the server's real address.
@@ -78,8 +107,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     lastMailTo,
     transport,
     client: (service) => createClient(service, transport),
+    clientFrom: (localAddress, service) =>
+      createClient(service, createNodeGrpcWebTransport({ baseUrl: server.url, httpVersion: "1.1", useBinaryFormat: true, nodeOptions: { localAddress } })),
     advanceTime(ms) {
       offsetMs += ms;
+    },
+    beat() {
+      if (waiting.size === 0) unclaimedBeats += 1;
+      for (const done of [...waiting]) done();
     },
     async signIn(rawEmail, opts = {}) {
       const email = rawEmail.trim().toLowerCase();

@@ -5,13 +5,19 @@ const headerSize = 5;
 const trailerFlag = 0x80;
 
 /**
- * Wraps `fetch` so that every data frame of a gRPC-web response is checked with `assertStrictMapEntries`
+ * Wraps `fetch` so that an answer of another content type fails the call, and every data frame of a gRPC-web response is checked with `assertStrictMapEntries`
  * against the output type of the called method (looked up by the request path). A frame that fails the check
  * errors the response body, so the call fails like any undecodable message; frames before it stand.
  */
 export function withFrameCheck(fetchImpl: typeof fetch, outputOf: (path: string) => DescMessage | undefined): typeof fetch {
   return async (input, init) => {
     const response = await fetchImpl(input, init);
+    // A captive portal or a misconfigured proxy can answer 200 with a page of its own; only gRPC-web is read.
+    const type = response.headers.get("content-type") ?? "";
+    if (response.status === 200 && !type.startsWith("application/grpc-web")) {
+      await response.body?.cancel();
+      throw new Error(`the answer is not gRPC-web (content type "${type}")`);
+    }
     const url = typeof input === "string" || input instanceof URL ? new URL(input) : new URL(input.url);
     const output = outputOf(url.pathname);
     if (!output || !response.body) return response;

@@ -1,5 +1,5 @@
 import { clone } from "@bufbuild/protobuf";
-import type { Interceptor, Transport } from "@connectrpc/connect";
+import { Code, ConnectError, type Interceptor, type Transport } from "@connectrpc/connect";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { withFrameCheck } from "./grpcWebFrameCheck";
 import { outputTypeOfPath } from "./services";
@@ -18,12 +18,55 @@ export function tokenInterceptor(readAccessToken: () => string): Interceptor {
   };
 }
 
-/** The one gRPC-web transport of the app: binary messages, no metadata of our own, no deadline, no retry. */
-export function createAppTransport(baseUrl: string, readAccessToken: () => string): Transport {
-  return createGrpcWebTransport({
+/**
+ * How long a unary call may wait for its answer. Without a limit a silent network would leave the loading overlay up
+ * for ever; the slowest legitimate call is a 20 MB guide upload on a slow line (about 160 s at 1 Mbit/s), so the
+ * limit leaves room for that.
+ */
+export const unaryCallTimeLimitMs = 300_000;
+
+/**
+ * Gives every unary call a time limit, after which it fails with "deadline_exceeded" like any transport failure.
+ * The limit is kept on the client: no timeout header goes out, so the backend sees the same requests as before.
+ * Streams keep their unlimited wait (the payment stream lasts as long as the backend keeps it open).
+ */
+export function withUnaryTimeLimit(transport: Transport, limitMs: number): Transport {
+  return {
+    async unary(method, signal, timeoutMs, header, input, contextValues) {
+      const controller = new AbortController();
+      const abort = () => controller.abort(signal?.reason);
+      if (signal?.aborted) abort();
+      signal?.addEventListener("abort", abort);
+      const timer = setTimeout(
+        () => controller.abort(new ConnectError(`no answer within ${limitMs / 1000} s`, Code.DeadlineExceeded)),
+        limitMs,
+      );
+      try {
+        return await transport.unary(method, controller.signal, timeoutMs, header, input, contextValues);
+      } finally {
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", abort);
+      }
+    },
+    stream: (method, signal, timeoutMs, header, input, contextValues) =>
+      transport.stream(method, signal, timeoutMs, header, input, contextValues),
+  };
+}
+
+/**
+ * The one gRPC-web transport of the app: binary messages, no metadata of our own, no retry; unary calls fail after
+ * `timeLimitMs` without an answer.
+ */
+export function createAppTransport(
+  baseUrl: string,
+  readAccessToken: () => string,
+  timeLimitMs: number = unaryCallTimeLimitMs,
+): Transport {
+  const transport = createGrpcWebTransport({
     baseUrl,
     useBinaryFormat: true,
     interceptors: [tokenInterceptor(readAccessToken)],
     fetch: withFrameCheck((input, init) => globalThis.fetch(input, init), outputTypeOfPath),
   });
+  return withUnaryTimeLimit(transport, timeLimitMs);
 }

@@ -82,6 +82,9 @@ export const useAuthStore = defineStore("authStore", () => {
   // Refresh tokens rotate: two overlapping refreshes would send the same token and the second would be refused,
   // ending the session. Every caller that asks while one is under way shares its outcome.
   let refreshInFlight: Promise<boolean> | null = null;
+  // The last refresh got no answer at all (a lost or cut connection), as opposed to one the backend refused. The
+  // backend may well have rotated the pair; replaying the held refresh token later gets that pair back.
+  let refreshUnanswered = false;
 
   /** Exchanges the refresh token for a new pair. False, with the tokens kept, when it cannot. */
   function goRefreshToken(): Promise<boolean> {
@@ -103,6 +106,7 @@ export const useAuthStore = defineStore("authStore", () => {
         () => backendClients.authEndpoint.refresh({ refreshToken: sent }),
         "refresh",
       );
+      refreshUnanswered = !ok && response.error === undefined;
       if (signOuts !== signOutsBefore) return false;
       if (ok && response.token) {
         return await installTokens(response.token.accessToken, response.token.refreshToken, undefined, signOutsBefore);
@@ -194,6 +198,8 @@ export const useAuthStore = defineStore("authStore", () => {
     }
     if (refreshToken.value && (await goRefreshToken())) return true;
     appLogger.error("restoreAuth", ["Не удалось восстановить сессию"]);
+    // Signing out over a lost answer would throw away a session the next start can still restore.
+    if (refreshUnanswered) return false;
     await logout("Не удалось восстановить сессию при запуске приложения");
     return false;
   }

@@ -1,5 +1,8 @@
 import "remixicon/fonts/remixicon.css";
-import "vuetify/styles";
+// The kit's styles without its colour-palette classes ("bg-red-lighten-2"): the app colours by theme role only.
+import "vuetify/styles/layers";
+import "vuetify/styles/core";
+import "vuetify/styles/utilities";
 import "./controls.css";
 import type { App } from "vue";
 import { createVuetify } from "vuetify";

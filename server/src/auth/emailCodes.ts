@@ -2,6 +2,7 @@ import { createHmac, hkdfSync, randomInt, timingSafeEqual } from "node:crypto";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode } from "../errors.js";
 import { randomToken, tokenHash } from "../session/tokenHash.js";
+import { takeMailAllowance } from "./mailLimits.js";
 
 export type EmailCodePurpose = "sign_in" | "sign_up" | "bind";
 
@@ -16,13 +17,14 @@ export interface EmailCodeRecord {
   referrer_id: string | null;
   code_hash: string;
   link_hash: string;
-  attempts_left: number;
   created_at: number;
   expires_at: number;
 }
 
 export interface EmailCodeRequest {
   email: string;
+  /** The client key of the caller (`clientKey`), for the per-client mail limit. */
+  client: string;
   purpose: EmailCodePurpose;
   userId?: string;
   firstName?: string;
@@ -36,13 +38,16 @@ function codeHash(deps: ServiceDeps, email: string, code: string): string {
   return createHmac("sha256", key).update(`${email}\n${code}`).digest("hex");
 }
 
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
 const sameHex = (a: string, b: string): boolean =>
   a.length === b.length && timingSafeEqual(Buffer.from(a, "hex"), Buffer.from(b, "hex"));
 
 /**
  * Makes a new code and link token for the address, replacing any unused earlier one, and returns
  * them in the clear (for the mail only). Refuses when a mail went to this address less than
- * `mailIntervalSeconds` ago.
+ * `mailIntervalSeconds` ago, or when the client's or the service's mail allowance is spent.
  */
 export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { code: string; linkToken: string } {
   const { db, config } = deps;
@@ -59,11 +64,13 @@ export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { 
         RefusalCode.TooManyRequests,
       );
     }
+    takeMailAllowance(deps, request.client);
     db.prepare("DELETE FROM email_codes WHERE expires_at <= ? AND created_at <= ?").run(now, now - config.mailIntervalSeconds * 1000);
+    db.prepare("DELETE FROM wrong_code_guesses WHERE guessed_at <= ?").run(now - DAY_MS);
     db.prepare("UPDATE email_codes SET consumed_at = ? WHERE email = ? AND consumed_at IS NULL").run(now, request.email);
     db.prepare(
-      `INSERT INTO email_codes (email, purpose, user_id, first_name, last_name, referrer_id, code_hash, link_hash, attempts_left, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO email_codes (email, purpose, user_id, first_name, last_name, referrer_id, code_hash, link_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       request.email,
       request.purpose,
@@ -73,7 +80,6 @@ export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { 
       request.referrerId ?? null,
       codeHash(deps, request.email, code),
       tokenHash(linkToken),
-      config.signInCodeAttempts,
       now,
       now + config.signInCodeTtlSeconds * 1000,
     );
@@ -81,28 +87,65 @@ export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { 
   return { code, linkToken };
 }
 
+const noUsableCode = (detail: string): Refusal =>
+  new Refusal("Код недействителен или истёк. Запросите новый", detail, RefusalCode.Gone);
+
+const countOf = (deps: ServiceDeps, sql: string, ...params: unknown[]): number =>
+  Number(deps.db.prepare(sql).pluck().get(...params));
+
+/**
+ * Checks a guess at the six-digit code. Wrong guesses count per code and client (so that no one
+ * else can use up the owner's attempts), per client over every address in the last hour, and per
+ * address in the last day; a guess over any limit is not even compared.
+ */
+function checkCode(deps: ServiceDeps, record: EmailCodeRecord, code: string, client: string): Refusal | undefined {
+  const { config } = deps;
+  const now = deps.now();
+  const byClient = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE client = ? AND guessed_at > ?", client, now - HOUR_MS);
+  if (byClient >= config.codeGuessesPerClientPerHour) {
+    return new Refusal(
+      "Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма",
+      "wrong guesses of this client address over the limit",
+      RefusalCode.TooManyRequests,
+    );
+  }
+  const atEmail = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE email = ? AND guessed_at > ?", record.email, now - DAY_MS);
+  if (atEmail >= config.codeGuessesPerEmailPerDay) {
+    return new Refusal(
+      "Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма",
+      "wrong guesses of this address over the daily limit",
+      RefusalCode.TooManyRequests,
+    );
+  }
+  const used = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE code_id = ? AND client = ?", record.id, client);
+  if (used >= config.signInCodeAttempts) return noUsableCode("no attempts left for this code from this client");
+  if (sameHex(codeHash(deps, record.email, code), record.code_hash)) return undefined;
+  deps.db
+    .prepare("INSERT INTO wrong_code_guesses (email, code_id, client, guessed_at) VALUES (?, ?, ?, ?)")
+    .run(record.email, record.id, client, now);
+  const left = config.signInCodeAttempts - used - 1;
+  return left > 0
+    ? new Refusal("Неверный код", `wrong code, ${left} attempts left`)
+    : new Refusal("Попытки исчерпаны. Запросите новый код", "wrong code, no attempts left", RefusalCode.Gone);
+}
+
 /**
  * Checks a code or link token for the address inside the caller's transaction. A match spends
- * it and returns the record; a mismatch uses up one attempt and returns a Refusal for the caller
- * to throw after committing (so that the spent attempt is kept).
+ * it and returns the record; a mismatch returns a Refusal for the caller to throw after
+ * committing (so that a wrong code guess stays counted). The link token, far too long to guess,
+ * is never limited by guesses at the code.
  */
-export function spendEmailCode(deps: ServiceDeps, email: string, token: string): EmailCodeRecord | Refusal {
+export function spendEmailCode(deps: ServiceDeps, email: string, token: string, client: string): EmailCodeRecord | Refusal {
   const now = deps.now();
   const record = deps.db
     .prepare("SELECT * FROM email_codes WHERE email = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1")
     .get(email) as EmailCodeRecord | undefined;
-  if (!record || record.expires_at <= now || record.attempts_left <= 0) {
-    return new Refusal("Код недействителен или истёк. Запросите новый", "no usable code for this address", RefusalCode.Gone);
-  }
-  const matches = /^\d{6}$/.test(token)
-    ? sameHex(codeHash(deps, email, token), record.code_hash)
-    : sameHex(tokenHash(token), record.link_hash);
-  if (!matches) {
-    const left = record.attempts_left - 1;
-    deps.db.prepare("UPDATE email_codes SET attempts_left = ? WHERE id = ?").run(left, record.id);
-    return left > 0
-      ? new Refusal("Неверный код", `wrong code, ${left} attempts left`)
-      : new Refusal("Попытки исчерпаны. Запросите новый код", "wrong code, no attempts left", RefusalCode.Gone);
+  if (!record || record.expires_at <= now) return noUsableCode("no usable code for this address");
+  if (/^\d{6}$/.test(token)) {
+    const refused = checkCode(deps, record, token, client);
+    if (refused) return refused;
+  } else if (!sameHex(tokenHash(token), record.link_hash)) {
+    return new Refusal("Неверный код", "the link token does not match");
   }
   deps.db.prepare("UPDATE email_codes SET consumed_at = ? WHERE id = ?").run(now, record.id);
   return record;

@@ -50,11 +50,11 @@ function completeRecord(deps: ServiceDeps, record: EmailCodeRecord): UserRow {
 /**
  * Confirms a mailed code or link token for the address and returns the account it belongs to:
  * signs in, creates the account of a pending sign-up, or binds the address to the user who asked.
- * On any refusal nothing changes except that a wrong guess uses up one attempt.
+ * On any refusal nothing changes except that a wrong code guess is counted for `client`.
  */
-export function confirmEmailCode(deps: ServiceDeps, email: string, token: string): UserRow {
+export function confirmEmailCode(deps: ServiceDeps, email: string, token: string, client: string): UserRow {
   const outcome = deps.db.transaction((): UserRow | Refusal => {
-    const spent = spendEmailCode(deps, email, token);
+    const spent = spendEmailCode(deps, email, token, client);
     if (spent instanceof Refusal) return spent;
     const user = completeRecord(deps, spent);
     refuseBlocked(user);

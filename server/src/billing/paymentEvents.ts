@@ -20,13 +20,16 @@ export function announceStatusChange(db: Db, transactionId: string): void {
   emitterOf(db).emit(transactionId);
 }
 
+/** Waits for the next heartbeat of a status stream; settles early (either way) when `signal` aborts. */
+export type Heartbeat = (signal: AbortSignal) => Promise<void>;
+
 /** Follows the announced status changes of one transaction; `close` it when done. */
 export interface StatusWatch {
   /**
    * Resolves at once when a change was announced since the last wait (or since the watch began),
-   * else on the next change, after `timeoutMs`, or when the signal aborts; leaves no timer behind.
+   * else on the next change, on the next heartbeat, or when the signal aborts; leaves no wait behind.
    */
-  next(timeoutMs: number, signal: AbortSignal): Promise<void>;
+  next(heartbeat: Heartbeat, signal: AbortSignal): Promise<void>;
   close(): void;
 }
 
@@ -41,20 +44,23 @@ export function watchStatusChanges(db: Db, transactionId: string): StatusWatch {
   };
   emitter.on(transactionId, onChange);
   return {
-    next: (timeoutMs, signal) =>
+    next: (heartbeat, signal) =>
       new Promise((resolve) => {
+        const beating = new AbortController();
         const done = (): void => {
-          clearTimeout(timer);
+          beating.abort();
           signal.removeEventListener("abort", done);
           wake = undefined;
           changed = false;
           resolve();
         };
-        const timer = setTimeout(done, timeoutMs);
-        timer.unref();
         signal.addEventListener("abort", done);
         wake = done;
-        if (changed || signal.aborted) done();
+        if (changed || signal.aborted) {
+          done();
+          return;
+        }
+        heartbeat(beating.signal).then(done, done);
       }),
     close: () => {
       emitter.off(transactionId, onChange);

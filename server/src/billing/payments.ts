@@ -7,6 +7,7 @@ import { randomToken, tokenHash } from "../session/tokenHash.js";
 import type { TariffRow } from "../tariffs/tariffRows.js";
 import { findUserById } from "../users/userRow.js";
 import { announceStatusChange } from "./paymentEvents.js";
+import { expireStalePayments, refuseTooManyPayments } from "./pendingPayments.js";
 import { grantReferralBonuses } from "./referralBonus.js";
 import { recomputeSubscription } from "./subscription.js";
 import { findTransaction, insertTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "./transactionRows.js";
@@ -20,9 +21,12 @@ export interface CreatedPayment {
 /**
  * Creates a pending payment of the tariff for the user. The tariff's price, period and bonus days
  * are copied into the transaction, so a later change or deletion of the tariff does not alter it.
- * Only the hash of the confirmation token is stored.
+ * Only the hash of the confirmation token is stored. Refuses (429) a user with too many pending
+ * payments or who creates them too fast.
  */
 export function createPayment(deps: ServiceDeps, userId: string, tariff: TariffRow): CreatedPayment {
+  expireStalePayments(deps);
+  refuseTooManyPayments(deps, userId);
   const id = randomUUID();
   const confirmationToken = randomToken();
   insertTransaction(deps.db, id, {
@@ -42,9 +46,10 @@ export function createPayment(deps: ServiceDeps, userId: string, tariff: TariffR
   return { id, confirmationToken };
 }
 
-/** The payment a confirmation token was issued for, whatever its status now, or undefined. */
+/** The payment a confirmation token was issued for, whatever its status now (an expired one cancelled), or undefined. */
 export function findPaymentByToken(deps: ServiceDeps, confirmationToken: string): TransactionRow | undefined {
   if (confirmationToken === "") return undefined;
+  expireStalePayments(deps);
   const row = deps.db
     .prepare(`SELECT ${transactionColumns} FROM transactions WHERE confirmation_token_hash = ?`)
     .get(tokenHash(confirmationToken));

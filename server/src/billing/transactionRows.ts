@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { Refusal } from "../errors.js";
 import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
 import type { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
 import type { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
@@ -101,4 +102,28 @@ export function insertTransaction(db: Db, id: string, row: NewTransaction): void
     row.providerPaymentId,
     row.confirmationTokenHash,
   );
+}
+
+const MAX_FILTER_ENTRIES = 500;
+
+/** Transactions newest first; each given list narrows the result, an empty one does not. Refuses over 500 entries. */
+export function queryTransactions(db: Db, ids: string[], userIds: string[], statuses: number[]): TransactionRow[] {
+  if (ids.length + userIds.length + statuses.length > MAX_FILTER_ENTRIES) {
+    throw new Refusal("Слишком много условий фильтра", `at most ${MAX_FILTER_ENTRIES} filter entries are accepted`);
+  }
+  const conditions: string[] = [];
+  const values: (string | number)[] = [];
+  const narrow = (column: string, list: readonly (string | number)[]): void => {
+    if (list.length === 0) return;
+    conditions.push(`${column} IN (${list.map(() => "?").join(", ")})`);
+    values.push(...list);
+  };
+  narrow("id", ids);
+  narrow("user_id", userIds);
+  narrow("payment_status", statuses);
+  const where = conditions.length === 0 ? "" : `WHERE ${conditions.join(" AND ")}`;
+  return db
+    .prepare(`SELECT ${transactionColumns} FROM transactions ${where} ORDER BY created_at DESC, id`)
+    .all(...values)
+    .map(toTransactionRow);
 }

@@ -164,4 +164,31 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: "limits",
+    sql: `
+      -- Wrong code guesses, so that they can be limited per code and client, per client and per
+      -- address; a mailed link is never limited by them.
+      ALTER TABLE email_codes DROP COLUMN attempts_left;
+      CREATE TABLE wrong_code_guesses (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        code_id INTEGER NOT NULL,
+        client TEXT NOT NULL,
+        guessed_at INTEGER NOT NULL
+      );
+      CREATE INDEX wrong_code_guesses_email ON wrong_code_guesses(email, guessed_at);
+      CREATE INDEX wrong_code_guesses_client ON wrong_code_guesses(client, guessed_at);
+      CREATE INDEX wrong_code_guesses_code ON wrong_code_guesses(code_id, client);
+
+      -- Every token rotated from one sign-in shares its family; a replay of a spent token ends
+      -- the whole family. Spent tokens are kept (hash only) until they expire, to be recognised.
+      ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+      UPDATE refresh_tokens SET family = 'before-families-' || id;
+      CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
+
+      CREATE INDEX transactions_pending ON transactions(payment_status, created_at);
+    `,
+  },
 ];

@@ -2,6 +2,7 @@ import type { ServiceDeps } from "../deps.js";
 import type { HttpHandler } from "../http/httpHandler.js";
 import { sendText } from "../http/respond.js";
 import { inlinePdfDisposition } from "./guideFileName.js";
+import { findGuide } from "./guideRows.js";
 
 const GUIDE_PATH = /^\/guide\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
 
@@ -18,9 +19,7 @@ export function guideHandler(deps: ServiceDeps): HttpHandler {
       return true;
     }
     const id = GUIDE_PATH.exec(url.pathname)?.[1];
-    const guide = id
-      ? (deps.db.prepare("SELECT name, pdf FROM guides WHERE id = ?").get(id) as { name: string; pdf: Buffer } | undefined)
-      : undefined;
+    const guide = id ? findGuide(deps.db, id) : undefined;
     if (!guide) {
       sendText(res, 404, "Guide not found\n");
       return true;

@@ -1,14 +1,13 @@
-import { createContextValues } from "@connectrpc/connect";
-import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServiceDeps } from "../deps.js";
-import { httpHandlers, registerServices } from "../routes.js";
+import { httpHandlers } from "../routes.js";
 import { applyCors } from "./cors.js";
-import { unaryDeadline } from "./deadline.js";
-import { remoteAddressKey } from "./remoteAddress.js";
+import { grpcWebEndpoint } from "./grpcWeb.js";
+import { servesHost } from "./hostCheck.js";
 import { sendText } from "./respond.js";
 import { serveStatic } from "./staticFiles.js";
+import { stopPaymentExpiry } from "../billing/pendingPayments.js";
 import { stopServerPinger } from "../servers/serverPinger.js";
 
 export interface RunningServer {
@@ -23,32 +22,27 @@ export interface RunningServer {
  */
 export async function startServer(deps: ServiceDeps, port = deps.config.port): Promise<RunningServer> {
   const shutdown = new AbortController();
-  const grpc = connectNodeAdapter({
-    routes: (router) => registerServices(router, deps),
-    grpcWeb: true,
-    connect: false,
-    grpc: false,
-    readMaxBytes: deps.config.maxMessageBytes,
-    writeMaxBytes: deps.config.maxMessageBytes,
-    interceptors: [unaryDeadline(deps.config.unaryDeadlineMs)],
-    shutdownSignal: shutdown.signal,
-    contextValues: (req) => createContextValues().set(remoteAddressKey, req.socket.remoteAddress ?? ""),
-  });
+  const grpcWeb = grpcWebEndpoint(deps, shutdown.signal);
   const handlers = httpHandlers(deps);
 
   const notFound = (_req: IncomingMessage, res: ServerResponse): void => sendText(res, 404, "Not found\n");
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (applyCors(req, res, deps.config.corsOrigins)) return;
-    const url = new URL(req.url ?? "/", "http://server.invalid");
-    if (req.method === "POST" && /^\/[\w.]+\/\w+$/.test(url.pathname) && isGrpcWeb(req)) {
-      grpc(req, res);
+    if (!servesHost(deps.config, req.headers.host)) {
+      sendText(res, 421, "Misdirected request: this server does not serve that host\n");
       return;
     }
+    if (applyCors(req, res, deps.config.corsOrigins)) return;
+    const url = requestUrl(req);
+    if (!url) {
+      sendText(res, 400, "Bad request\n");
+      return;
+    }
+    if (await grpcWeb(req, res, url)) return;
     for (const handler of handlers) {
       if (await handler(req, res, url)) return;
     }
-    if (await serveStatic(deps.config.staticDir, req, res, url)) return;
+    if (await serveStatic(deps.config, req, res, url)) return;
     notFound(req, res);
   };
 
@@ -78,12 +72,17 @@ export async function startServer(deps: ServiceDeps, port = deps.config.port): P
       new Promise<void>((resolve, reject) => {
         shutdown.abort();
         stopServerPinger(deps);
+        stopPaymentExpiry(deps);
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),
   };
 }
 
-function isGrpcWeb(req: IncomingMessage): boolean {
-  return (req.headers["content-type"] ?? "").toLowerCase().startsWith("application/grpc-web");
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://server.invalid");
+  } catch {
+    return undefined;
+  }
 }

@@ -3,7 +3,7 @@ import { insertSettings } from "../settings/serviceSettings.js";
 import { createUser } from "../users/createUser.js";
 import { findUserByEmail } from "../users/userRow.js";
 
-/** First-start data of the accounts side: the service settings and the admin account. */
+/** First-start data of the accounts side: the service settings. */
 export function seedAccounts(deps: ServiceDeps): void {
   insertSettings(deps.db, {
     supportBotUsername: deps.config.supportBotUsername,
@@ -14,6 +14,18 @@ export function seedAccounts(deps: ServiceDeps): void {
     proxyURLs: [],
     telegramBotId: deps.config.telegramBotId,
   });
-  const admin = findUserByEmail(deps.db, deps.config.adminEmail);
-  if (!admin) createUser(deps, { email: deps.config.adminEmail, firstName: "Администратор", isAdmin: true });
+}
+
+/**
+ * Makes sure someone can administer the service: when no admin who can act is left, the account
+ * of `ADMIN_EMAIL` (created if missing) becomes an admin and is unblocked. Runs at every start.
+ * Returns whether anything changed.
+ */
+export function ensureAdmin(deps: ServiceDeps): boolean {
+  const { db, config } = deps;
+  if (db.prepare("SELECT 1 FROM users WHERE is_admin = 1 AND is_blocked = 0").get()) return false;
+  const account = findUserByEmail(db, config.adminEmail);
+  if (account) db.prepare("UPDATE users SET is_admin = 1, is_blocked = 0 WHERE id = ?").run(account.id);
+  else createUser(deps, { email: config.adminEmail, firstName: "Администратор", isAdmin: true });
+  return true;
 }

@@ -64,3 +64,75 @@ export function serverName(server: Pick<ServerRow, "country" | "city">): string 
 export function activeSubscriberCount(db: Db, now: number): number {
   return db.prepare("SELECT COUNT(*) FROM users WHERE subscription_ends_at > ? AND is_blocked = 0").pluck().get(now) as number;
 }
+
+/** What an admin sets of a server; the panel credentials are given only when they change. */
+export interface ServerFields {
+  country: string;
+  city: string;
+  isDefault: boolean;
+  adminPanelUrl: string;
+  address: VlessAddress;
+  inboundId: number;
+  panelLogin?: string;
+  panelPasswordSealed?: string;
+}
+
+// At most one server is the default one (a unique index holds it): marking one clears the others.
+function clearOtherDefaults(db: Db, id: string, fields: ServerFields): void {
+  if (fields.isDefault) db.prepare("UPDATE servers SET is_default = 0 WHERE id <> ?").run(id);
+}
+
+/** Inserts a server under the given id, in one transaction with clearing the other defaults. */
+export function insertServer(db: Db, id: string, fields: ServerFields, createdAt: number): void {
+  db.transaction(() => {
+    clearOtherDefaults(db, id, fields);
+    db.prepare(
+      `INSERT INTO servers (id, country, city, is_default, admin_panel_url, panel_login, panel_password_sealed,
+         vless_host, vless_port, vless_query, inbound_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      fields.country,
+      fields.city,
+      fields.isDefault ? 1 : 0,
+      fields.adminPanelUrl,
+      fields.panelLogin ?? "",
+      fields.panelPasswordSealed ?? "",
+      fields.address.host,
+      fields.address.port,
+      fields.address.query,
+      fields.inboundId,
+      createdAt,
+    );
+  })();
+}
+
+/** Writes the fields of the server with this id (the credentials only when given), in one transaction. */
+export function updateServer(db: Db, id: string, fields: ServerFields): void {
+  db.transaction(() => {
+    clearOtherDefaults(db, id, fields);
+    db.prepare(
+      `UPDATE servers SET country = ?, city = ?, is_default = ?, admin_panel_url = ?, vless_host = ?, vless_port = ?,
+         vless_query = ?, inbound_id = ? WHERE id = ?`,
+    ).run(
+      fields.country,
+      fields.city,
+      fields.isDefault ? 1 : 0,
+      fields.adminPanelUrl,
+      fields.address.host,
+      fields.address.port,
+      fields.address.query,
+      fields.inboundId,
+      id,
+    );
+    if (fields.panelLogin !== undefined) db.prepare("UPDATE servers SET panel_login = ? WHERE id = ?").run(fields.panelLogin, id);
+    if (fields.panelPasswordSealed !== undefined) {
+      db.prepare("UPDATE servers SET panel_password_sealed = ? WHERE id = ?").run(fields.panelPasswordSealed, id);
+    }
+  })();
+}
+
+/** Deletes the server with this id. */
+export function deleteServer(db: Db, id: string): void {
+  db.prepare("DELETE FROM servers WHERE id = ?").run(id);
+}

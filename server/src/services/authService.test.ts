@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
 import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
+import { loadConfig } from "../config.js";
 
 let server: TestServer;
 const auth = () => server.client(AuthEndpoint);
@@ -195,10 +196,39 @@ describe("refresh", () => {
     const late = await auth().refresh({ refreshToken: session.refreshToken });
     expect(late.error?.message).toBe("Сессия истекла. Войдите снова");
     expect(late.token).toBeUndefined();
+  });
 
+  it("rotates again with the new token", async () => {
+    const session = await server.signIn("chain@example.com");
+    const first = await auth().refresh({ refreshToken: session.refreshToken });
     const next = await auth().refresh({ refreshToken: first.token?.refreshToken ?? "" });
     expect(next.error).toBeUndefined();
     expect(next.isAdmin).toBe(false);
+  });
+
+  it("ends the whole family when a spent token comes back after the grace period, and no other session", async () => {
+    const stolen = await server.signIn("family@example.com");
+    const otherDevice = await server.signIn("family@example.com");
+    const first = await auth().refresh({ refreshToken: stolen.refreshToken });
+    const second = await auth().refresh({ refreshToken: first.token?.refreshToken ?? "" });
+    server.advanceTime((server.deps.config.refreshGraceSeconds + 1) * 1000);
+
+    expect((await auth().refresh({ refreshToken: stolen.refreshToken })).error?.message).toBe("Сессия истекла. Войдите снова");
+    for (const token of [first.token?.refreshToken, second.token?.refreshToken, stolen.refreshToken]) {
+      const answer = await auth().refresh({ refreshToken: token ?? "" });
+      expect(answer.error?.message).toBe("Сессия истекла. Войдите снова");
+      expect(answer.token).toBeUndefined();
+    }
+    expect((await auth().refresh({ refreshToken: otherDevice.refreshToken })).error).toBeUndefined();
+  });
+
+  it("keeps no usable successor in the database once the grace period is over", async () => {
+    const session = await server.signIn("sealed@example.com");
+    await auth().refresh({ refreshToken: session.refreshToken });
+    server.advanceTime((server.deps.config.refreshGraceSeconds + 1) * 1000);
+    await server.signIn("someone-else@example.com");
+    const sealed = server.deps.db.prepare("SELECT COUNT(*) FROM refresh_tokens WHERE successor_sealed IS NOT NULL").pluck().get();
+    expect(sealed).toBe(0);
   });
 
   it.each(["", "garbage", "A".repeat(43)])("refuses the unknown refresh token %j", async (refreshToken) => {
@@ -227,10 +257,16 @@ describe("access tokens", () => {
       .setExpirationTime("1h")
       .sign(new TextEncoder().encode(secret));
 
-  it("reports an expired token as expired", async () => {
+  it("reports an expired token as expired once the clock tolerance is over", async () => {
     const { accessToken } = await server.signIn("old@example.com");
-    server.advanceTime((server.deps.config.accessTokenTtlSeconds + 1) * 1000);
+    server.advanceTime((server.deps.config.accessTokenTtlSeconds + 61) * 1000);
     await expect(users().getCurrentUser({ accessToken })).rejects.toThrow("token is expired");
+  });
+
+  it("still accepts a token up to a minute past its expiry, for phones whose clock runs behind", async () => {
+    const { accessToken } = await server.signIn("behind@example.com");
+    server.advanceTime((server.deps.config.accessTokenTtlSeconds + 59) * 1000);
+    expect((await users().getCurrentUser({ accessToken })).user?.email).toBe("behind@example.com");
   });
 
   it.each([
@@ -263,5 +299,91 @@ describe("unsupported ways of signing in", () => {
       expect(answer.error?.message).toMatch(/не поддерживает/);
       expect(answer.tokens).toBeUndefined();
     }
+  });
+});
+
+describe("limits on mails and guesses", () => {
+  const restart = async (overrides: Parameters<typeof startTestServer>[0]) => {
+    await server.close();
+    server = await startTestServer(overrides);
+  };
+  const fromOther = (n: number) => server.clientFrom(`127.0.0.${n}`, AuthEndpoint);
+  const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+
+  it("limits mails per client address and answers with a Russian error record; another client still gets mail", async () => {
+    await restart({ mailClientBurst: 3, mailClientPerHour: 1 });
+    for (const n of [1, 2, 3]) expect((await auth().signUp({ email: `fresh-${n}@example.com`, domain: "" })).error).toBeUndefined();
+    const refused = await auth().signUp({ email: "fresh-4@example.com", domain: "" });
+    expect(refused.error).toMatchObject({ code: 429, message: "Слишком много писем с этого устройства. Повторите позже" });
+    expect((await fromOther(2).signUp({ email: "fresh-5@example.com", domain: "" })).error).toBeUndefined();
+    server.advanceTime(3_600_000);
+    expect((await auth().signUp({ email: "fresh-6@example.com", domain: "" })).error).toBeUndefined();
+    expect(server.outbox.map((mail) => mail.to)).toEqual(["fresh-1@example.com", "fresh-2@example.com", "fresh-3@example.com", "fresh-5@example.com", "fresh-6@example.com"]);
+  });
+
+  it("limits mails of the whole service", async () => {
+    await restart({ mailServiceBurst: 2, mailServicePerHour: 1 });
+    for (const n of [2, 3]) expect((await fromOther(n).signUp({ email: `wide-${n}@example.com`, domain: "" })).error).toBeUndefined();
+    const refused = await fromOther(4).signUp({ email: "wide-4@example.com", domain: "" });
+    expect(refused.error).toMatchObject({ code: 429, message: "Сервис сейчас не может отправить письмо. Повторите позже" });
+    expect(server.outbox).toHaveLength(2);
+  });
+
+  it("lets one person sign up and ask for the mail again every minute at the default limits", async () => {
+    const defaults = loadConfig({ JWT_SECRET: "s".repeat(32), PANEL_SECRET: "p".repeat(32) });
+    await restart({ mailClientBurst: defaults.mailClientBurst, mailServiceBurst: defaults.mailServiceBurst });
+    expect((await auth().signUp({ email: "patient@example.com", domain: "" })).error).toBeUndefined();
+    for (let resend = 0; resend < 8; resend++) {
+      server.advanceTime(60_000);
+      expect((await auth().signUp({ email: "patient@example.com", domain: "" })).error).toBeUndefined();
+    }
+  });
+
+  it("keeps the owner's code and link working whatever another client guesses", async () => {
+    await auth().signUp({ email: "owner@example.com", domain: "" });
+    const { code } = mailed("owner@example.com");
+    for (let attempt = 0; attempt < server.deps.config.signInCodeAttempts + 2; attempt++) {
+      await fromOther(2).validateMagicLink({ email: "owner@example.com", token: wrongFor(code) });
+    }
+    const confirmed = await auth().validateMagicLink({ email: "owner@example.com", token: code });
+    expect(confirmed.error).toBeUndefined();
+    expect(confirmed.tokens?.accessToken).toBeTruthy();
+  });
+
+  it("keeps the mailed link working after the code's attempts are used up", async () => {
+    await auth().signUp({ email: "linked@example.com", domain: "" });
+    const { code } = mailed("linked@example.com");
+    for (let attempt = 0; attempt < server.deps.config.signInCodeAttempts; attempt++) {
+      await auth().validateMagicLink({ email: "linked@example.com", token: wrongFor(code) });
+    }
+    expect((await auth().validateMagicLink({ email: "linked@example.com", token: code })).error?.message).toBe(
+      "Код недействителен или истёк. Запросите новый",
+    );
+    const confirmed = await auth().validateMagicLink({ email: "linked@example.com", token: linkToken("linked@example.com") });
+    expect(confirmed.error).toBeUndefined();
+  });
+
+  it("stops a client guessing across many addresses, without even comparing its later guesses", async () => {
+    await restart({ codeGuessesPerClientPerHour: 3 });
+    const emails = ["a1@example.com", "a2@example.com", "a3@example.com", "a4@example.com"];
+    for (const email of emails) await auth().signUp({ email, domain: "" });
+    for (const email of emails.slice(0, 3)) {
+      await fromOther(9).validateMagicLink({ email, token: wrongFor(mailed(email).code) });
+    }
+    const right = await fromOther(9).validateMagicLink({ email: "a4@example.com", token: mailed("a4@example.com").code });
+    expect(right.error).toMatchObject({ code: 429, message: "Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма" });
+    server.advanceTime(3_600_000);
+    await auth().signUp({ email: "a4@example.com", domain: "" });
+    expect((await fromOther(9).validateMagicLink({ email: "a4@example.com", token: mailed("a4@example.com").code })).error).toBeUndefined();
+  });
+
+  it("caps the wrong guesses at one address per day, from all clients together, and leaves the link usable", async () => {
+    await restart({ codeGuessesPerEmailPerDay: 4 });
+    await auth().signUp({ email: "target@example.com", domain: "" });
+    const { code } = mailed("target@example.com");
+    for (const n of [2, 3, 4, 5]) await fromOther(n).validateMagicLink({ email: "target@example.com", token: wrongFor(code) });
+    const capped = await auth().validateMagicLink({ email: "target@example.com", token: code });
+    expect(capped.error).toMatchObject({ code: 429, message: "Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма" });
+    expect((await auth().validateMagicLink({ email: "target@example.com", token: linkToken("target@example.com") })).error).toBeUndefined();
   });
 });

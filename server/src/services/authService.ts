@@ -12,13 +12,15 @@ import { normalizeEmail } from "../auth/emailAddress.js";
 import { confirmEmailCode, mailEmailCode } from "../auth/emailConfirmation.js";
 import { mailLinkOrigin } from "../auth/mailLink.js";
 import type { ServiceDeps } from "../deps.js";
+import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { refuseBlocked } from "../session/guard.js";
 import { issueSession, rotateRefreshToken } from "../session/sessionTokens.js";
 import { checkedName } from "../users/userFields.js";
-import { findUserByEmail } from "../users/userRow.js";
+import { findUserByEmail, findUserIdByReferralCode } from "../users/userRow.js";
 
 const MAX_TOKEN_LENGTH = 512;
+
 
 function telegramUnsupported(method: string): Refusal {
   return new Refusal(
@@ -32,7 +34,7 @@ function telegramUnsupported(method: string): Refusal {
 export function registerAuthService(router: ConnectRouter, deps: ServiceDeps): void {
   // A known address asking to register gets a sign-in mail instead: the sign-in screen then shows
   // its code entry as for any sign-up, and the user is not sent to the other tab to start again.
-  const mailSignIn = (email: string, domain: string): void => {
+  const mailSignIn = (email: string, domain: string, client: string): void => {
     const user = findUserByEmail(deps.db, email);
     if (!user) {
       throw new Refusal(
@@ -42,43 +44,44 @@ export function registerAuthService(router: ConnectRouter, deps: ServiceDeps): v
       );
     }
     refuseBlocked(user);
-    mailEmailCode(deps, { email, purpose: "sign_in", userId: user.id }, mailLinkOrigin(deps.config, domain));
+    mailEmailCode(deps, { email, client, purpose: "sign_in", userId: user.id }, mailLinkOrigin(deps.config, domain));
   };
 
   router.service(AuthEndpoint, {
-    signIn: refusals(SignInResponseSchema, (request) => {
-      mailSignIn(normalizeEmail(request.email), request.domain);
+    signIn: refusals(SignInResponseSchema, (request, context) => {
+      mailSignIn(normalizeEmail(request.email), request.domain, clientOf(context));
       return {};
     }),
 
-    signUp: refusals(SignUpResponseSchema, (request) => {
+    signUp: refusals(SignUpResponseSchema, (request, context) => {
+      const client = clientOf(context);
       const email = normalizeEmail(request.email);
       const firstName = checkedName(request.firstName ?? "");
       const lastName = checkedName(request.lastName ?? "");
       if (findUserByEmail(deps.db, email)) {
-        mailSignIn(email, request.domain);
+        mailSignIn(email, request.domain, client);
         return {};
       }
       const code = (request.referrerCode ?? "").trim().toUpperCase();
       const referrer =
         code === "" || code.length > 64
           ? undefined
-          : (deps.db.prepare("SELECT id FROM users WHERE referral_code = ?").pluck().get(code) as string | undefined);
+          : findUserIdByReferralCode(deps.db, code);
       mailEmailCode(
         deps,
-        { email, purpose: "sign_up", firstName, lastName, referrerId: referrer ?? null },
+        { email, client, purpose: "sign_up", firstName, lastName, referrerId: referrer ?? null },
         mailLinkOrigin(deps.config, request.domain),
       );
       return {};
     }),
 
-    validateMagicLink: refusals(ValidateMagicLinkResponseSchema, async (request) => {
+    validateMagicLink: refusals(ValidateMagicLinkResponseSchema, async (request, context) => {
       const email = normalizeEmail(request.email);
       const token = request.token.trim();
       if (token === "" || token.length > MAX_TOKEN_LENGTH) {
         throw new Refusal("Введите код из письма", "token is empty or too long");
       }
-      const user = confirmEmailCode(deps, email, token);
+      const user = confirmEmailCode(deps, email, token, clientOf(context));
       const tokens = await issueSession(deps, user);
       return { tokens, id: user.id, isAdmin: user.isAdmin };
     }),

@@ -50,6 +50,12 @@ describe("guide service", () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(file);
   });
 
+  it("leaves bidirectional controls of a name out of the file name the browser shows", async () => {
+    const id = await create("Инструкция \u202Efdp.exe\u202C \u2066x\u2069");
+    const disposition = (await fetch(`${server.url}/guide/${id}`)).headers.get("content-disposition") ?? "";
+    expect(decodeURIComponent(disposition.split("UTF-8''")[1])).toBe("Инструкция fdp.exe x.pdf");
+  });
+
   it.each([
     ["plain text", new TextEncoder().encode("Это не PDF, а просто текст %%EOF")],
     ["a PNG picture", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])],

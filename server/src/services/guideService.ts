@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { isPdfDocument } from "../guides/pdfDocument.js";
+import { deleteGuide, findGuide, guideExists, insertGuide, listGuides, updateGuide } from "../guides/guideRows.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import {
   CreateGuideResponseSchema,
@@ -36,7 +37,7 @@ function pdfFile(deps: ServiceDeps, bytes: Uint8Array): Buffer {
 }
 
 function requireGuide(deps: ServiceDeps, id: string): void {
-  if (!deps.db.prepare("SELECT 1 FROM guides WHERE id = ?").get(id)) {
+  if (!guideExists(deps.db, id)) {
     throw new Refusal("Инструкция не найдена", `guide ${id} does not exist`, RefusalCode.NotFound);
   }
 }
@@ -50,8 +51,7 @@ export function registerGuideService(router: ConnectRouter, deps: ServiceDeps): 
       const name = guideName(request.name);
       const pdf = pdfFile(deps, request.pdfFile);
       const id = randomUUID();
-      const now = deps.now();
-      deps.db.prepare("INSERT INTO guides (id, name, pdf, created_at, updated_at) VALUES (?, ?, ?, ?, ?)").run(id, name, pdf, now, now);
+      insertGuide(deps.db, { id, name, pdf }, deps.now());
       return { id };
     }),
 
@@ -60,30 +60,25 @@ export function registerGuideService(router: ConnectRouter, deps: ServiceDeps): 
       requireGuide(deps, request.id);
       const name = request.name === undefined ? undefined : guideName(request.name);
       const pdf = request.pdfFile === undefined ? undefined : pdfFile(deps, request.pdfFile);
-      deps.db
-        .prepare("UPDATE guides SET name = COALESCE(?, name), pdf = COALESCE(?, pdf), updated_at = ? WHERE id = ?")
-        .run(name ?? null, pdf ?? null, deps.now(), request.id);
+      updateGuide(deps.db, request.id, { name, pdf }, deps.now());
       return {};
     }),
 
     deleteGuide: refusals(DeleteGuideResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
       requireGuide(deps, request.id);
-      deps.db.prepare("DELETE FROM guides WHERE id = ?").run(request.id);
+      deleteGuide(deps.db, request.id);
       return {};
     }),
 
     getGuides: refusals(GetGuidesResponseSchema, async (request) => {
       await requireUser(deps, request.accessToken);
-      const guides = deps.db.prepare("SELECT id, name FROM guides ORDER BY created_at, id").all() as { id: string; name: string }[];
-      return { guides };
+      return { guides: listGuides(deps.db) };
     }),
 
     getGuide: refusals(GetGuideResponseSchema, async (request) => {
       await requireUser(deps, request.accessToken);
-      const guide = deps.db.prepare("SELECT id, name, pdf FROM guides WHERE id = ?").get(request.id) as
-        | { id: string; name: string; pdf: Buffer }
-        | undefined;
+      const guide = findGuide(deps.db, request.id);
       if (!guide) throw new Refusal("Инструкция не найдена", `guide ${request.id} does not exist`, RefusalCode.NotFound);
       return { guide: { id: guide.id, name: guide.name, pdfFile: new Uint8Array(guide.pdf) } };
     }),

@@ -4,7 +4,15 @@ import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { sealPanelPassword } from "../servers/panelCredentials.js";
 import { serverPinger } from "../servers/serverPinger.js";
-import { activeSubscriberCount, findServer, listServers, type ServerRow } from "../servers/serverRows.js";
+import {
+  activeSubscriberCount,
+  deleteServer,
+  findServer,
+  insertServer,
+  listServers,
+  updateServer,
+  type ServerRow,
+} from "../servers/serverRows.js";
 import { formatVlessAddress, parseVlessAddress, type VlessAddress } from "../servers/vlessAddress.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import {
@@ -72,9 +80,6 @@ function requireServer(deps: ServiceDeps, id: string): ServerRow {
 export function registerServerService(router: ConnectRouter, deps: ServiceDeps): void {
   const pinger = serverPinger(deps);
   const measureSoon = (): void => void pinger.measureNow().catch(() => undefined);
-  const clearOtherDefaults = (id: string): void => {
-    deps.db.prepare("UPDATE servers SET is_default = 0 WHERE id <> ?").run(id);
-  };
 
   // What users and admins alike see of each server, the backend's own figures included.
   const shownServers = () => {
@@ -114,73 +119,46 @@ export function registerServerService(router: ConnectRouter, deps: ServiceDeps):
 
     createServer: refusals(CreateServerResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
-      const address = vlessAddress(request.vlessURL);
-      const values = [
-        place(request.country, "country", "страну"),
-        place(request.city, "city", "город"),
-        request.isDefault ? 1 : 0,
-        panelUrl(request.adminPanelURL),
-        credential(request.login, "login"),
-        sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret),
-        address.host,
-        address.port,
-        address.query,
-        inbound(request.inboundID ?? 0),
-      ];
       const id = randomUUID();
-      deps.db.transaction(() => {
-        if (request.isDefault) clearOtherDefaults(id);
-        deps.db
-          .prepare(
-            `INSERT INTO servers (id, country, city, is_default, admin_panel_url, panel_login, panel_password_sealed,
-               vless_host, vless_port, vless_query, inbound_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(id, ...values, deps.now());
-      })();
+      insertServer(
+        deps.db,
+        id,
+        {
+          address: vlessAddress(request.vlessURL),
+          country: place(request.country, "country", "страну"),
+          city: place(request.city, "city", "город"),
+          isDefault: request.isDefault,
+          adminPanelUrl: panelUrl(request.adminPanelURL),
+          inboundId: inbound(request.inboundID ?? 0),
+          panelLogin: credential(request.login, "login"),
+          panelPasswordSealed: sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret),
+        },
+        deps.now(),
+      );
       measureSoon();
       return { id };
     }),
-
     updateServer: refusals(UpdateServerResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
       const current = requireServer(deps, request.id);
-      const address = request.vlessURL === undefined ? current.address : vlessAddress(request.vlessURL);
-      const isDefault = request.isDefault ?? current.isDefault;
-      deps.db.transaction(() => {
-        if (isDefault) clearOtherDefaults(current.id);
-        deps.db
-          .prepare(
-            `UPDATE servers SET country = ?, city = ?, is_default = ?, admin_panel_url = ?, vless_host = ?, vless_port = ?,
-               vless_query = ?, inbound_id = ? WHERE id = ?`,
-          )
-          .run(
-            request.country === undefined ? current.country : place(request.country, "country", "страну"),
-            request.city === undefined ? current.city : place(request.city, "city", "город"),
-            isDefault ? 1 : 0,
-            request.adminPanelURL === undefined ? current.adminPanelUrl : panelUrl(request.adminPanelURL),
-            address.host,
-            address.port,
-            address.query,
-            request.inboundID === undefined ? current.inboundId : inbound(request.inboundID),
-            current.id,
-          );
-        if (request.login !== undefined) {
-          deps.db.prepare("UPDATE servers SET panel_login = ? WHERE id = ?").run(credential(request.login, "login"), current.id);
-        }
-        if (request.password !== undefined) {
-          const sealed = sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret);
-          deps.db.prepare("UPDATE servers SET panel_password_sealed = ? WHERE id = ?").run(sealed, current.id);
-        }
-      })();
+      updateServer(deps.db, current.id, {
+        address: request.vlessURL === undefined ? current.address : vlessAddress(request.vlessURL),
+        country: request.country === undefined ? current.country : place(request.country, "country", "страну"),
+        city: request.city === undefined ? current.city : place(request.city, "city", "город"),
+        isDefault: request.isDefault ?? current.isDefault,
+        adminPanelUrl: request.adminPanelURL === undefined ? current.adminPanelUrl : panelUrl(request.adminPanelURL),
+        inboundId: request.inboundID === undefined ? current.inboundId : inbound(request.inboundID),
+        panelLogin: request.login === undefined ? undefined : credential(request.login, "login"),
+        panelPasswordSealed:
+          request.password === undefined ? undefined : sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret),
+      });
       if (request.vlessURL !== undefined) measureSoon();
       return {};
     }),
-
     deleteServer: refusals(DeleteServerResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
       requireServer(deps, request.id);
-      deps.db.prepare("DELETE FROM servers WHERE id = ?").run(request.id);
+      deleteServer(deps.db, request.id);
       return {};
     }),
   });

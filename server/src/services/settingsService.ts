@@ -10,7 +10,7 @@ import {
 import { isPlausibleEmail } from "../auth/emailAddress.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
-import { remoteAddressKey } from "../http/remoteAddress.js";
+import { clientKey, remoteAddressKey } from "../http/remoteAddress.js";
 import { requireAdmin } from "../session/guard.js";
 import { appendClientLog } from "../settings/clientLogs.js";
 import { readSettings, updateSettings, type SettingsChange } from "../settings/serviceSettings.js";
@@ -71,7 +71,7 @@ export function registerSettingsService(router: ConnectRouter, deps: ServiceDeps
       if (!LOG_LEVELS.has(request.level)) throw invalid("Неизвестный уровень журнала", `level ${request.level} is not a LogLevel`);
       const remoteAddress = context.values.get(remoteAddressKey);
       const now = deps.now();
-      if (!logBuckets.take(remoteAddress, now)) {
+      if (!logBuckets.take(clientKey(remoteAddress), now)) {
         throw new Refusal("Слишком много записей журнала, повторите позже", "log rate limit exceeded", RefusalCode.TooManyRequests);
       }
       appendClientLog(

@@ -4,7 +4,7 @@ import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin } from "../session/guard.js";
 import { economies } from "../tariffs/economy.js";
-import { findTariff, listTariffs, type TariffRow } from "../tariffs/tariffRows.js";
+import { deleteTariff, findTariff, insertTariff, listTariffs, updateTariff, type TariffRow } from "../tariffs/tariffRows.js";
 import { Currency } from "../../../src/protocol/gen/currency_pb.js";
 import {
   CreateTariffResponseSchema,
@@ -64,12 +64,7 @@ export function registerTariffService(router: ConnectRouter, deps: ServiceDeps):
         referralBonusDays: request.referralBonusDays,
       });
       const id = randomUUID();
-      deps.db
-        .prepare(
-          `INSERT INTO tariffs (id, price, period_days, period_name, currency, is_popular, referral_bonus_days, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, deps.now());
+      insertTariff(deps.db, { id, ...tariff }, deps.now());
       return { id };
     }),
 
@@ -84,12 +79,7 @@ export function registerTariffService(router: ConnectRouter, deps: ServiceDeps):
         isPopular: request.isPopular ?? current.isPopular,
         referralBonusDays: request.referralBonusDays ?? current.referralBonusDays,
       });
-      deps.db
-        .prepare(
-          `UPDATE tariffs SET price = ?, period_days = ?, period_name = ?, currency = ?, is_popular = ?, referral_bonus_days = ?
-           WHERE id = ?`,
-        )
-        .run(tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, current.id);
+      updateTariff(deps.db, { id: current.id, ...tariff });
       return {};
     }),
 
@@ -97,7 +87,7 @@ export function registerTariffService(router: ConnectRouter, deps: ServiceDeps):
       await requireAdmin(deps, request.accessToken);
       // Transactions keep their own copy of what was bought, so they stay readable.
       requireTariff(deps, request.id);
-      deps.db.prepare("DELETE FROM tariffs WHERE id = ?").run(request.id);
+      deleteTariff(deps.db, request.id);
       return {};
     }),
   });

@@ -19,8 +19,8 @@ describe("transaction service", () => {
   let emails = 0;
 
   beforeAll(async () => {
-    // Tokens outlive the days the clock is moved; the heartbeat is quick so streams need no waiting.
-    server = await startTestServer({ streamHeartbeatSeconds: 0.02, accessTokenTtlSeconds: 10 * 365 * 86_400 });
+    // Tokens outlive the days the clock is moved.
+    server = await startTestServer({ accessTokenTtlSeconds: 10 * 365 * 86_400 });
     admin = await server.signIn("admin-payments@example.com", { admin: true });
     const created = await server.client(TariffEndpoint).createTariff({
       accessToken: admin.accessToken,
@@ -113,6 +113,7 @@ describe("transaction service", () => {
         for await (const message of transactions().streamUpdates({ accessToken: user.accessToken, id: payment.id }, { signal: reader.signal })) {
           seen.push(message.status);
           if (seen.length === 3) reader.abort();
+          else server.beat();
         }
       }).rejects.toThrow();
       const watched = subscribe.mock.contexts.filter((_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id) as EventEmitter[];
@@ -307,5 +308,96 @@ describe("transaction service", () => {
       expect(grantRefused.error?.message).toBe("Недостаточно прав");
       expect(await subscriptionEnd(user)).toBeUndefined();
     });
+  });
+});
+
+describe("limits on payments", () => {
+  let server: TestServer;
+  let tariffId: string;
+  let people = 0;
+  const TTL_SECONDS = 600;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      maxPendingPayments: 2,
+      paymentRateBurst: 4,
+      paymentRatePerHour: 1,
+      pendingPaymentTtlSeconds: TTL_SECONDS,
+      accessTokenTtlSeconds: 86_400,
+    });
+    tariffId = (await server.client(TariffEndpoint).getTariffs({})).tariffs[0]?.id ?? "";
+  });
+  afterAll(() => server.close());
+
+  const transactions = () => server.client(TransactionEndpoint);
+  const buy = (user: SignedIn) =>
+    transactions().createTransaction({ accessToken: user.accessToken, tariffID: tariffId, paymentMethod: PaymentMethod.YooKassa });
+  const checkout = (path: string, token: string) =>
+    fetch(`${server.url}/checkout/${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ token }) });
+  const statusOf = (id: string) => server.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(id);
+
+  it("lets a user have only a few pending payments at once", async () => {
+    const user = await server.signIn(`pending-${++people}@example.com`);
+    const first = await buy(user);
+    expect((await buy(user)).error).toBeUndefined();
+    const refused = await buy(user);
+    expect(refused.error).toMatchObject({ code: 429, message: "Слишком много неоплаченных платежей. Завершите начатый платёж или повторите позже" });
+    expect(refused.confirmationToken).toBe("");
+    expect((await checkout("pay", first.confirmationToken)).status).toBe(200);
+    expect((await buy(user)).error).toBeUndefined();
+  });
+
+  it("limits how fast one user creates payments, and no other user", async () => {
+    const user = await server.signIn(`fast-${++people}@example.com`);
+    for (let n = 0; n < 4; n++) {
+      const payment = await buy(user);
+      expect(payment.error).toBeUndefined();
+      await checkout("refuse", payment.confirmationToken);
+    }
+    expect((await buy(user)).error).toMatchObject({ code: 429, message: "Слишком много платежей подряд. Повторите позже" });
+    expect((await buy(await server.signIn(`calm-${++people}@example.com`))).error).toBeUndefined();
+    server.advanceTime(3_600_000);
+    expect((await buy(user)).error).toBeUndefined();
+  });
+
+  it("cancels a payment left pending past its time: the checkout refuses it and its stream ends", async () => {
+    const user = await server.signIn(`slow-${++people}@example.com`);
+    const payment = await buy(user);
+    const seen: PaymentStatus[] = [];
+    for await (const message of transactions().streamUpdates({ accessToken: user.accessToken, id: payment.id })) {
+      seen.push(message.status);
+      if (seen.length === 1) {
+        server.advanceTime(TTL_SECONDS * 1000 + 1);
+        server.beat();
+      }
+    }
+    expect(seen).toEqual([PaymentStatus.PaymentPending, PaymentStatus.PaymentCancelled]);
+    expect((await checkout("pay", payment.confirmationToken)).status).toBe(409);
+    // A cancelled payment no longer counts against the user's pending ones.
+    expect((await buy(user)).error).toBeUndefined();
+  });
+
+  it("cancels stale payments even when nobody asks", async () => {
+    const quick = await startTestServer({ pendingPaymentTtlSeconds: 0.04 });
+    try {
+      const user = await quick.signIn("unwatched@example.com");
+      const tariff = (await quick.client(TariffEndpoint).getTariffs({})).tariffs[0]?.id ?? "";
+      const payment = await quick.client(TransactionEndpoint).createTransaction({ accessToken: user.accessToken, tariffID: tariff, paymentMethod: PaymentMethod.YooKassa });
+      const status = () => quick.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(payment.id);
+      await expect.poll(status).toBe(PaymentStatus.PaymentCancelled);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it("keeps the admin's unfiltered list within its size however many payments users start", async () => {
+    const admin = await server.signIn(`boss-${++people}@example.com`, { admin: true });
+    const user = await server.signIn(`spree-${++people}@example.com`);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => buy(user)));
+    expect(answers.filter((answer) => answer.error === undefined)).toHaveLength(2);
+    const list = await transactions().getTransactions({ accessToken: admin.accessToken, filters: {} });
+    expect(list.error).toBeUndefined();
+    expect(list.transactions.filter((entry) => entry.userID === user.userId)).toHaveLength(2);
+    expect(statusOf(answers.find((answer) => answer.error === undefined)?.id ?? "")).toBe(PaymentStatus.PaymentPending);
   });
 });

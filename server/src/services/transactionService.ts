@@ -1,10 +1,12 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import type { ConnectRouter } from "@connectrpc/connect";
+import { setTimeout as sleep } from "node:timers/promises";
 import { cancelTransaction, createPayment, moveTransaction } from "../billing/payments.js";
-import { watchStatusChanges } from "../billing/paymentEvents.js";
+import { watchStatusChanges, type Heartbeat } from "../billing/paymentEvents.js";
+import { expireStalePayments, startPaymentExpiry } from "../billing/pendingPayments.js";
 import { grantDays } from "../billing/subscription.js";
-import { findTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "../billing/transactionRows.js";
+import { findTransaction, queryTransactions, type TransactionRow } from "../billing/transactionRows.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
@@ -25,7 +27,6 @@ import {
 } from "../../../src/protocol/gen/transaction_pb.js";
 
 const MAX_GRANT_DAYS = 3650;
-const MAX_FILTER_ENTRIES = 500;
 
 function toMessage(row: TransactionRow): MessageInitShape<typeof TransactionSchema> {
   return {
@@ -45,27 +46,10 @@ function toMessage(row: TransactionRow): MessageInitShape<typeof TransactionSche
   };
 }
 
-/** Newest first; each given list narrows the result, an empty one does not. */
-function queryTransactions(deps: ServiceDeps, ids: string[], userIds: string[], statuses: number[]): TransactionRow[] {
-  if (ids.length + userIds.length + statuses.length > MAX_FILTER_ENTRIES) {
-    throw new Refusal("Слишком много условий фильтра", `at most ${MAX_FILTER_ENTRIES} filter entries are accepted`);
-  }
-  const conditions: string[] = [];
-  const values: (string | number)[] = [];
-  const narrow = (column: string, list: readonly (string | number)[]): void => {
-    if (list.length === 0) return;
-    conditions.push(`${column} IN (${list.map(() => "?").join(", ")})`);
-    values.push(...list);
-  };
-  narrow("id", ids);
-  narrow("user_id", userIds);
-  narrow("payment_status", statuses);
-  const where = conditions.length === 0 ? "" : `WHERE ${conditions.join(" AND ")}`;
-  return deps.db
-    .prepare(`SELECT ${transactionColumns} FROM transactions ${where} ORDER BY created_at DESC, id`)
-    .all(...values)
-    .map(toTransactionRow);
-}
+const timedHeartbeat =
+  (ms: number): Heartbeat =>
+  (signal) =>
+    sleep(ms, undefined, { signal, ref: false }).catch(() => undefined);
 
 function streamError(refusal: Refusal): MessageInitShape<typeof StreamUpdatesResponseSchema> {
   return { error: create(ErrorSchema, { code: refusal.code, message: refusal.message, systemMessage: refusal.systemMessage }) };
@@ -73,6 +57,7 @@ function streamError(refusal: Refusal): MessageInitShape<typeof StreamUpdatesRes
 
 /** Registers `transaction.TransactionEndpoint`: payments by users, the rest for admins. */
 export function registerTransactionService(router: ConnectRouter, deps: ServiceDeps): void {
+  startPaymentExpiry(deps);
   router.service(TransactionEndpoint, {
     createTransaction: refusals(CreateTransactionResponseSchema, async (request) => {
       const user = await requireUser(deps, request.accessToken);
@@ -94,10 +79,11 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
         yield streamError(error);
         return;
       }
-      const heartbeatMs = deps.config.streamHeartbeatSeconds * 1000;
+      const heartbeat = deps.heartbeat ?? timedHeartbeat(deps.config.streamHeartbeatSeconds * 1000);
       const changes = watchStatusChanges(deps.db, request.id);
       try {
         while (!context.signal.aborted) {
+          expireStalePayments(deps);
           const payment = findTransaction(deps.db, request.id);
           // Someone else's payment is answered exactly like an unknown one.
           if (!payment || payment.userId !== userId) {
@@ -106,7 +92,7 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
           }
           yield { status: payment.paymentStatus };
           if (payment.paymentStatus !== PaymentStatus.PaymentPending) return;
-          await changes.next(heartbeatMs, context.signal);
+          await changes.next(heartbeat, context.signal);
         }
       } finally {
         changes.close();
@@ -115,8 +101,9 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
 
     getTransactions: refusals(GetTransactionsResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
+      expireStalePayments(deps);
       const filters = request.filters;
-      const rows = queryTransactions(deps, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
+      const rows = queryTransactions(deps.db, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
       return { transactions: rows.map(toMessage) };
     }),
 

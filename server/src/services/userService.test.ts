@@ -121,6 +121,12 @@ describe("admin methods", () => {
       expect(await search({ filters })).toEqual(expected);
     });
 
+    it.each(["\u0000", "a\u0000", "\u0007"])("refuses the search text %j instead of matching everyone", async (searchString) => {
+      const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { searchString } });
+      expect(answer.error?.message).toBe("Недопустимые символы в запросе");
+      expect(answer.users).toEqual([]);
+    });
+
     it("filters by ids and reports the referral count", async () => {
       const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { ids: [member.userId] } });
       expect(answer.users.map((user) => user.id)).toEqual([member.userId]);
@@ -177,6 +183,22 @@ describe("admin methods", () => {
       const answer = await users().updateUser({ accessToken: admin.accessToken, ...change() });
       expect(answer.error?.message).toBe(message);
       expect(row(member.userId)).toEqual(before);
+    });
+
+    it("refuses a referral cycle, direct or through others", async () => {
+      const other = await server.signIn("third@example.com");
+      setColumns(other.userId, "referrer_id = ?", member.userId);
+      for (const [id, referrerID] of [
+        [member.userId, other.userId],
+        [admin.userId, other.userId],
+      ] as const) {
+        setColumns(admin.userId, "referrer_id = NULL");
+        if (id === admin.userId) setColumns(member.userId, "referrer_id = ?", admin.userId);
+        const answer = await users().updateUser({ accessToken: admin.accessToken, id, referrerID });
+        expect(answer.error?.message).toBe("Нельзя замкнуть цепочку приглашений в круг");
+      }
+      expect(server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").pluck().get(admin.userId)).toBeNull();
+      expect((await users().updateUser({ accessToken: admin.accessToken, id: other.userId, referrerID: admin.userId })).error).toBeUndefined();
     });
 
     it.each([
@@ -272,6 +294,50 @@ describe("DeleteCurrentUser", () => {
     expect((await users().deleteCurrentUser({ accessToken: host.accessToken })).error).toBeUndefined();
     expect(row(host.userId)).toBeUndefined();
     expect(server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").pluck().get(guest.userId)).toBeNull();
+  });
+});
+
+describe("the last admin", () => {
+  const actingAdmins = () =>
+    server.deps.db.prepare("SELECT id FROM users WHERE is_admin = 1 AND is_blocked = 0").pluck().all() as string[];
+  const refusedMessage = "Нельзя удалить, заблокировать или лишить прав последнего администратора";
+
+  it("cannot delete their own account, while an admin with a colleague can", async () => {
+    const only = await server.signIn("admin@example.com");
+    const refused = await users().deleteCurrentUser({ accessToken: only.accessToken });
+    expect(refused.error).toMatchObject({ code: 409, message: refusedMessage });
+    expect(row(only.userId)).toBeDefined();
+
+    await server.signIn("second-admin@example.com", { admin: true });
+    expect((await users().deleteCurrentUser({ accessToken: only.accessToken })).error).toBeUndefined();
+    expect(row(only.userId)).toBeUndefined();
+  });
+
+  it.each([
+    ["demote", { isAdmin: false }],
+    ["block", { isBlocked: true }],
+    ["delete", undefined],
+  ])("is kept when two admins %s each other at the same moment", async (_case, change) => {
+    const first = await server.signIn("admin@example.com");
+    const second = await server.signIn("rival@example.com", { admin: true });
+    const act = (by: SignedIn, target: SignedIn) =>
+      change
+        ? users().updateUser({ accessToken: by.accessToken, id: target.userId, ...change })
+        : users().deleteUser({ accessToken: by.accessToken, id: target.userId });
+    // The later call is refused, either as the last admin's removal or because its caller is no admin any more.
+    await Promise.allSettled([act(first, second), act(second, first)]);
+    expect(actingAdmins()).toHaveLength(1);
+  });
+
+  it("is made again at start from ADMIN_EMAIL when no admin is left", async () => {
+    const { seedDatabase } = await import("../seed/seedDatabase.js");
+    const admin = await server.signIn("admin@example.com");
+    setColumns(admin.userId, "is_admin = 0, is_blocked = 1");
+    seedDatabase(server.deps);
+    expect(actingAdmins()).toEqual([admin.userId]);
+    server.deps.db.prepare("DELETE FROM users").run();
+    seedDatabase(server.deps);
+    expect(server.deps.db.prepare("SELECT email FROM users WHERE is_admin = 1").pluck().all()).toEqual(["admin@example.com"]);
   });
 });
 

@@ -10,13 +10,15 @@ import {
   UserEndpoint,
 } from "../../../src/protocol/gen/user_pb.js";
 import type { ServiceDeps } from "../deps.js";
+import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
 import { applyCurrentUserUpdate } from "../users/currentUserUpdate.js";
+import { keepingAnAdmin } from "../users/lastAdmin.js";
 import { toAdminUser, toUserShowingInformation } from "../users/userMessages.js";
 import { queryUsers } from "../users/userQuery.js";
-import { countReferrals } from "../users/userRow.js";
+import { countReferrals, deleteUser } from "../users/userRow.js";
 
 /** Registers `user.UserEndpoint`: the own account, and the administrators' user management. */
 export function registerUserService(router: ConnectRouter, deps: ServiceDeps): void {
@@ -37,13 +39,13 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
 
     updateUser: refusals(UpdateUserResponseSchema, async (request) => {
       const admin = await requireAdmin(deps, request.accessToken);
-      applyAdminUserUpdate(deps.db, admin, request);
+      keepingAnAdmin(deps.db, () => applyAdminUserUpdate(deps.db, admin, request));
       return {};
     }),
 
-    updateCurrentUser: refusals(UpdateCurrentUserResponseSchema, async (request) => {
+    updateCurrentUser: refusals(UpdateCurrentUserResponseSchema, async (request, context) => {
       const user = await requireUser(deps, request.accessToken);
-      applyCurrentUserUpdate(deps, user, request);
+      applyCurrentUserUpdate(deps, user, request, clientOf(context));
       return {};
     }),
 
@@ -52,14 +54,15 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
       if (request.id === admin.id) {
         throw new Refusal("Свой аккаунт удаляется из профиля", "admins do not delete themselves here", RefusalCode.Forbidden);
       }
-      const { changes } = deps.db.prepare("DELETE FROM users WHERE id = ?").run(request.id);
-      if (changes === 0) throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
+      if (!keepingAnAdmin(deps.db, () => deleteUser(deps.db, request.id))) {
+        throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
+      }
       return {};
     }),
 
     deleteCurrentUser: refusals(DeleteCurrentUserResponseSchema, async (request) => {
       const user = await requireUser(deps, request.accessToken);
-      deps.db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+      keepingAnAdmin(deps.db, () => deleteUser(deps.db, user.id));
       return {};
     }),
 

@@ -7,6 +7,9 @@ export interface AccessClaims {
   isAdmin: boolean;
 }
 
+// A phone whose clock runs a little behind refreshes late; its token still counts for this long past `exp`.
+const CLOCK_TOLERANCE_SECONDS = 60;
+
 const key = (deps: ServiceDeps): Uint8Array => new TextEncoder().encode(deps.config.jwtSecret);
 
 /** Signs an HS256 access token: `sub` = user id, `exp`, and `CustomClaims.isAdmin`. */
@@ -21,7 +24,7 @@ export async function signAccessToken(deps: ServiceDeps, claims: AccessClaims): 
 }
 
 /**
- * Verifies an access token at `deps.now()` and returns its user id. Throws a ConnectError
+ * Verifies an access token at `deps.now()`, allowing 60 s past `exp`, and returns its user id. Throws a ConnectError
  * (Unauthenticated) whose message is "token is expired" for an expired token and
  * "token is invalid" for anything else that is not a token this backend signed.
  */
@@ -31,6 +34,7 @@ export async function verifyAccessToken(deps: ServiceDeps, token: string): Promi
     const { payload } = await jwtVerify(token, key(deps), {
       algorithms: ["HS256"],
       currentDate: new Date(deps.now()),
+      clockTolerance: CLOCK_TOLERANCE_SECONDS,
       requiredClaims: ["exp", "sub"],
     });
     if (typeof payload.sub !== "string" || payload.sub === "") throw new ConnectError("token is invalid", Code.Unauthenticated);

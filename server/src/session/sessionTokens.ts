@@ -9,6 +9,7 @@ import { randomToken, tokenHash } from "./tokenHash.js";
 interface RefreshRecord {
   id: number;
   user_id: string;
+  family: string;
   expires_at: number;
   used_at: number | null;
   successor_sealed: string | null;
@@ -18,23 +19,25 @@ const DAY_MS = 86_400_000;
 
 function findRefresh(deps: ServiceDeps, token: string): RefreshRecord | undefined {
   return deps.db
-    .prepare("SELECT id, user_id, expires_at, used_at, successor_sealed FROM refresh_tokens WHERE token_hash = ?")
+    .prepare("SELECT id, user_id, family, expires_at, used_at, successor_sealed FROM refresh_tokens WHERE token_hash = ?")
     .get(tokenHash(token)) as RefreshRecord | undefined;
 }
 
-function storeRefresh(deps: ServiceDeps, userId: string, token: string): void {
+function storeRefresh(deps: ServiceDeps, userId: string, family: string, token: string): void {
   const now = deps.now();
   deps.db
-    .prepare("INSERT INTO refresh_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(userId, tokenHash(token), now, now + deps.config.refreshTokenTtlDays * DAY_MS);
+    .prepare("INSERT INTO refresh_tokens (user_id, family, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
+    .run(userId, family, tokenHash(token), now, now + deps.config.refreshTokenTtlDays * DAY_MS);
 }
 
-// Expired tokens, and rotated ones whose grace period is over, are of no further use.
+// Expired tokens are of no further use. A spent token stays known (by its hash) until it expires so
+// that a late replay is recognised, but the pair sealed for its grace period is dropped once that ends.
 function forgetStale(deps: ServiceDeps): void {
   const now = deps.now();
+  deps.db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(now);
   deps.db
-    .prepare("DELETE FROM refresh_tokens WHERE expires_at <= ? OR (used_at IS NOT NULL AND used_at < ?)")
-    .run(now, now - deps.config.refreshGraceSeconds * 1000);
+    .prepare("UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_sealed IS NOT NULL AND used_at < ?")
+    .run(now - deps.config.refreshGraceSeconds * 1000);
 }
 
 async function mintPair(deps: ServiceDeps, user: UserRow): Promise<TokenPair> {
@@ -49,7 +52,7 @@ export async function issueSession(deps: ServiceDeps, user: UserRow): Promise<To
   const pair = await mintPair(deps, user);
   deps.db.transaction(() => {
     forgetStale(deps);
-    storeRefresh(deps, user.id, pair.refreshToken);
+    storeRefresh(deps, user.id, randomToken(), pair.refreshToken);
   })();
   return pair;
 }
@@ -57,17 +60,20 @@ export async function issueSession(deps: ServiceDeps, user: UserRow): Promise<To
 const staleSession = (detail: string): Refusal =>
   new Refusal("Сессия истекла. Войдите снова", detail, RefusalCode.Unauthorized);
 
+// A spent token presented after its grace period was stolen, or its owner's copy was: either way
+// nobody can tell which holder is honest, so every token of its family ends (RFC 9700, 4.14.2).
 function answerReplay(deps: ServiceDeps, record: RefreshRecord, presented: string): TokenPair {
   const withinGrace = record.used_at !== null && deps.now() - record.used_at <= deps.config.refreshGraceSeconds * 1000;
   const pair = withinGrace && record.successor_sealed ? openPair(presented, record.successor_sealed) : undefined;
-  if (!pair) throw staleSession("refresh token was already used");
-  return pair;
+  if (pair) return pair;
+  deps.db.prepare("DELETE FROM refresh_tokens WHERE family = ?").run(record.family);
+  throw staleSession("refresh token was already used; its family is revoked");
 }
 
 /**
  * Exchanges a refresh token for a new pair; the presented token is spent. Presented again within
- * the grace period it answers the same new pair; later, or when unknown or expired, it is refused
- * and nothing changes.
+ * the grace period it answers the same new pair; later it is refused and every token rotated from
+ * the same sign-in is revoked. An unknown or expired token is refused and nothing changes.
  */
 export async function rotateRefreshToken(deps: ServiceDeps, presented: string): Promise<{ pair: TokenPair; user: UserRow }> {
   const record = presented === "" ? undefined : findRefresh(deps, presented);
@@ -85,7 +91,7 @@ export async function rotateRefreshToken(deps: ServiceDeps, presented: string): 
     deps.db
       .prepare("UPDATE refresh_tokens SET used_at = ?, successor_sealed = ? WHERE id = ?")
       .run(deps.now(), sealPair(presented, next), fresh.id);
-    storeRefresh(deps, user.id, next.refreshToken);
+    storeRefresh(deps, user.id, fresh.family, next.refreshToken);
     forgetStale(deps);
     return { rotated: true };
   })();

@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { Db } from "../db/database.js";
 import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
 
@@ -36,16 +37,50 @@ function fromStored(row: StoredTariff): TariffRow {
   };
 }
 
+// Every guest's start reads the catalogue, so its statements are compiled once per database, not on every call.
+function preparedOnce(sql: string): (db: Db) => Statement<unknown[]> {
+  const statements = new WeakMap<Db, Statement<unknown[]>>();
+  return (db) => {
+    let statement = statements.get(db);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(db, statement);
+    }
+    return statement;
+  };
+}
+
+const allTariffs = preparedOnce(`SELECT ${columns} FROM tariffs ORDER BY currency, period_days, price, created_at, id`);
+const tariffById = preparedOnce(`SELECT ${columns} FROM tariffs WHERE id = ?`);
+
 /** Every tariff in catalogue order: by currency, then shortest period first, then cheapest. */
 export function listTariffs(db: Db): TariffRow[] {
-  const rows = db
-    .prepare(`SELECT ${columns} FROM tariffs ORDER BY currency, period_days, price, created_at, id`)
-    .all() as StoredTariff[];
-  return rows.map(fromStored);
+  return (allTariffs(db).all() as StoredTariff[]).map(fromStored);
 }
 
 /** The tariff with this id, or undefined. */
 export function findTariff(db: Db, id: string): TariffRow | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM tariffs WHERE id = ?`).get(id) as StoredTariff | undefined;
+  const row = tariffById(db).get(id) as StoredTariff | undefined;
   return row && fromStored(row);
+}
+
+/** Inserts a tariff under the given id. */
+export function insertTariff(db: Db, tariff: TariffRow, createdAt: number): void {
+  db.prepare(
+    `INSERT INTO tariffs (id, price, period_days, period_name, currency, is_popular, referral_bonus_days, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(tariff.id, tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, createdAt);
+}
+
+/** Writes every field of the tariff with this id. */
+export function updateTariff(db: Db, tariff: TariffRow): void {
+  db.prepare(
+    `UPDATE tariffs SET price = ?, period_days = ?, period_name = ?, currency = ?, is_popular = ?, referral_bonus_days = ?
+     WHERE id = ?`,
+  ).run(tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, tariff.id);
+}
+
+/** Deletes the tariff; transactions keep their own copy of what was bought. */
+export function deleteTariff(db: Db, id: string): void {
+  db.prepare("DELETE FROM tariffs WHERE id = ?").run(id);
 }

@@ -22,6 +22,7 @@ export function updateFilesHandler(deps: ServiceDeps): HttpHandler {
         "Content-Length": PLACEHOLDER_APK.length,
         "Content-Disposition": 'attachment; filename="orvantavpn.apk"',
         "Cache-Control": "no-cache",
+        "X-Content-Type-Options": "nosniff",
       });
       res.end(req.method === "HEAD" ? undefined : PLACEHOLDER_APK);
       return true;

@@ -12,10 +12,24 @@ import {
 } from "./userFields.js";
 import { findUserById, type UserRow } from "./userRow.js";
 
+/** The chain of referrers above the user, nearest first (ends at a user without one). */
+function invitedBy(db: Db, userId: string): string[] {
+  return db
+    .prepare(
+      `WITH RECURSIVE chain(id) AS (
+         SELECT referrer_id FROM users WHERE id = ?
+         UNION SELECT users.referrer_id FROM users JOIN chain ON users.id = chain.id
+       ) SELECT id FROM chain WHERE id IS NOT NULL`,
+    )
+    .pluck()
+    .all(userId) as string[];
+}
+
 /**
  * Applies an administrator's change to a user: each present field is a change. Refuses unknown
  * users and referrers, an e-mail or Telegram id of another user, a change that leaves the user
- * without a way of signing in, and an admin blocking or demoting themselves.
+ * without a way of signing in, a referrer who was invited (directly or not) by the user, and an
+ * admin blocking or demoting themselves.
  */
 export function applyAdminUserUpdate(db: Db, admin: UserRow, request: UpdateUserRequest): void {
   const user = findUserById(db, request.id);
@@ -44,6 +58,9 @@ export function applyAdminUserUpdate(db: Db, admin: UserRow, request: UpdateUser
     if (referrerId === user.id) throw new Refusal("Пользователь не может пригласить сам себя", "referrer is the user");
     if (referrerId !== null && !findUserById(db, referrerId)) {
       throw new Refusal("Пригласивший пользователь не найден", `no user ${referrerId}`, RefusalCode.NotFound);
+    }
+    if (referrerId !== null && invitedBy(db, referrerId).includes(user.id)) {
+      throw new Refusal("Нельзя замкнуть цепочку приглашений в круг", `${referrerId} was invited, directly or not, by ${user.id}`);
     }
     set("referrer_id", referrerId);
   }

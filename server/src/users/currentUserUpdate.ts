@@ -11,7 +11,7 @@ import type { UserRow } from "./userRow.js";
  * of signing in), the onboarding flag, and starting the binding of a new address, which mails a
  * code and link to it and keeps it in `new_email` until confirmed. All or nothing.
  */
-export function applyCurrentUserUpdate(deps: ServiceDeps, user: UserRow, request: UpdateCurrentUserRequest): void {
+export function applyCurrentUserUpdate(deps: ServiceDeps, user: UserRow, request: UpdateCurrentUserRequest, client: string): void {
   const newEmail = request.newEmail.trim() === "" ? null : normalizeEmail(request.newEmail);
   if (newEmail !== null) {
     if (newEmail === user.email) {
@@ -30,7 +30,7 @@ export function applyCurrentUserUpdate(deps: ServiceDeps, user: UserRow, request
     if (newEmail !== null) {
       deps.db.prepare("UPDATE users SET new_email = ? WHERE id = ?").run(newEmail, user.id);
       // Last, so that a refused mail (sent too recently) rolls the whole change back.
-      mailEmailCode(deps, { email: newEmail, purpose: "bind", userId: user.id }, deps.config.publicOrigin);
+      mailEmailCode(deps, { email: newEmail, client, purpose: "bind", userId: user.id }, deps.config.publicOrigin);
     }
   })();
 }

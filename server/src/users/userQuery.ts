@@ -43,6 +43,8 @@ export function queryUsers(db: Db, request: GetUsersRequest, now: number): Liste
   const filters = request.filters;
   const search = filters?.searchString?.trim() ?? "";
   if (search.length > MAX_SEARCH_LENGTH) throw new Refusal("Слишком длинный запрос", `search is limited to ${MAX_SEARCH_LENGTH} characters`);
+  // SQLite's LIKE ends a pattern at NUL, so such a search would match everyone.
+  if (/[\u0000-\u001f\u007f]/.test(search)) throw new Refusal("Недопустимые символы в запросе", "search contains control characters");
   if (search !== "") {
     const pattern = likePattern(search.toLowerCase());
     where.push(

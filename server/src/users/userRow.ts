@@ -93,3 +93,13 @@ export function findUserByTelegramId(db: Db, telegramId: string): UserRow | unde
 export function countReferrals(db: Db, userId: string): number {
   return Number(db.prepare("SELECT COUNT(*) FROM users WHERE referrer_id = ?").pluck().get(userId));
 }
+
+/** The id of the user whose referral code this is (already normalised), or undefined. */
+export function findUserIdByReferralCode(db: Db, code: string): string | undefined {
+  return db.prepare("SELECT id FROM users WHERE referral_code = ?").pluck().get(code) as string | undefined;
+}
+
+/** Deletes the user; false when there was none. */
+export function deleteUser(db: Db, id: string): boolean {
+  return db.prepare("DELETE FROM users WHERE id = ?").run(id).changes > 0;
+}

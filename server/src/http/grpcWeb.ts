@@ -1,0 +1,122 @@
+import { fromBinary } from "@bufbuild/protobuf";
+import { Code, ConnectError, createConnectRouter, createContextValues } from "@connectrpc/connect";
+import type { UniversalHandler } from "@connectrpc/connect/protocol";
+import { universalRequestFromNodeRequest, universalResponseToNodeResponse } from "@connectrpc/connect-node";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServiceDeps } from "../deps.js";
+import { registerServices, serviceReadLimit } from "../routes.js";
+import { unaryDeadline } from "./deadline.js";
+import { remoteAddressKey } from "./remoteAddress.js";
+
+const ENVELOPE_HEADER_BYTES = 5;
+
+/** Answers a call with a gRPC status alone (a trailers-only response), before any handler runs. */
+function refuseCall(res: ServerResponse, json: boolean, code: Code, message: string): void {
+  res.writeHead(200, {
+    "Content-Type": json ? "application/grpc-web+json" : "application/grpc-web+proto",
+    "Grpc-Status": String(code),
+    "Grpc-Message": encodeURIComponent(message),
+    // What is left of an oversized body is not read; the connection goes with it.
+    Connection: "close",
+  });
+  res.end();
+}
+
+/** The body, or undefined when it is larger than `limit` (reading stops there). */
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(req.headers["content-length"] ?? Number.NaN);
+  if (declared > limit) return undefined;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) return undefined;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** The one uncompressed message of a request body, when the body is exactly that. */
+function singleMessage(body: Buffer): Buffer | undefined {
+  if (body.length < ENVELOPE_HEADER_BYTES || body[0] !== 0) return undefined;
+  const length = body.readUInt32BE(1);
+  return body.length === ENVELOPE_HEADER_BYTES + length ? body.subarray(ENVELOPE_HEADER_BYTES) : undefined;
+}
+
+const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
+  [Symbol.asyncIterator]: () => {
+    let done = false;
+    return {
+      next: () => {
+        const result: IteratorResult<Uint8Array> = done ? { done: true, value: undefined } : { done: false, value: bytes };
+        done = true;
+        return Promise.resolve(result);
+      },
+    };
+  },
+});
+
+/**
+ * The gRPC-web services (binary or JSON, no other protocol), with the checks that come before any
+ * parsing: a request larger than its service's read limit (the JSON form, which the app never
+ * sends, has a smaller one) is refused with RESOURCE_EXHAUSTED without being parsed, and a binary
+ * message that does not decode (malformed, invalid UTF-8) with INVALID_ARGUMENT. The returned
+ * handler answers and resolves true for a gRPC-web call, else resolves false untouched.
+ */
+export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) {
+  const { config } = deps;
+  const router = createConnectRouter({
+    grpcWeb: true,
+    connect: false,
+    grpc: false,
+    readMaxBytes: config.maxMessageBytes,
+    writeMaxBytes: config.maxMessageBytes,
+    interceptors: [unaryDeadline(config.unaryDeadlineMs)],
+    shutdownSignal,
+  });
+  registerServices(router, deps);
+  const methods = new Map<string, UniversalHandler>(router.handlers.map((handler) => [handler.requestPath, handler]));
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const type = (req.headers["content-type"] ?? "").toLowerCase();
+    if (req.method !== "POST" || !type.startsWith("application/grpc-web")) return false;
+    const handler = methods.get(url.pathname);
+    if (!handler) {
+      refuseCall(res, false, Code.Unimplemented, `${url.pathname} is not a method of this server`);
+      return true;
+    }
+    const json = /^application\/grpc-web\+json\b/.test(type);
+    const readLimit = Math.min(serviceReadLimit(config, handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
+    let body: Buffer | undefined;
+    try {
+      body = await readBody(req, readLimit + ENVELOPE_HEADER_BYTES);
+    } catch {
+      // The client went away in the middle of its request: nobody is left to answer.
+      res.destroy();
+      return true;
+    }
+    if (!body) {
+      refuseCall(res, json, Code.ResourceExhausted, `request is larger than the limit of ${readLimit} bytes`);
+      return true;
+    }
+    const message = json ? undefined : singleMessage(body);
+    if (message) {
+      try {
+        fromBinary(handler.method.input, message);
+      } catch (error) {
+        refuseCall(res, json, Code.InvalidArgument, `malformed message: ${error instanceof Error ? error.message : String(error)}`);
+        return true;
+      }
+    }
+    const contextValues = createContextValues().set(remoteAddressKey, req.socket.remoteAddress ?? "");
+    const request = { ...universalRequestFromNodeRequest(req, res, undefined, contextValues), body: once(body) };
+    try {
+      await universalResponseToNodeResponse(await handler(request), res);
+    } catch (error) {
+      if (ConnectError.from(error).code !== Code.Aborted) {
+        console.error(`${handler.service.typeName}.${handler.method.name} failed:`, error instanceof Error ? error.message : String(error));
+      }
+    }
+    return true;
+  };
+}
