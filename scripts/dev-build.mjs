@@ -13,6 +13,12 @@ export function buildDevApp(extraArgs = []) {
   execFileSync(join(root, "node_modules/.bin/vite"), ["build", "--outDir", devBuildDir, ...extraArgs], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, VITE_BACKEND_URL: "/", VITE_UPDATE_HOST: "/", VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js" },
+    env: {
+      ...process.env,
+      VITE_BACKEND_URL: "/",
+      VITE_UPDATE_HOST: "/",
+      VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js",
+      VITE_DEVICE_SIMULATOR: "on",
+    },
   });
 }

@@ -5,7 +5,7 @@ import type { UnaryCall } from "./backendClients";
 import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
 import type { ErrorRecord } from "./errorRecord";
 import { sessionLink } from "./sessionLink";
-import { ensureValidAccessToken } from "./tokenCheck";
+import { checkedAccessToken } from "./tokenCheck";
 
 /** The response type of the method a label calls. */
 export type ResponseOf<L extends CallLabel> = MessageShape<(typeof callLabels)[L]["output"]>;
@@ -53,12 +53,7 @@ export async function callEndpoint<L extends CallLabel>(
   };
 
   try {
-    if (!tokenCheckExemptLabels.has(label)) {
-      if (!(await ensureValidAccessToken(session.accessToken(), "grpc-call-is-valid"))) {
-        await session.endSession(`Проверка токена вернула false (метод: ${label})`);
-        return failed();
-      }
-    }
+    if (!tokenCheckExemptLabels.has(label) && !(await checkedAccessToken(label))) return failed();
 
     let call: unknown;
     try {

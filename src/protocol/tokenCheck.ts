@@ -52,3 +52,16 @@ export function clockOffsetOf(accessToken: string, receivedAt = Date.now()): num
     return 0;
   }
 }
+
+/**
+ * The session's access token for a call about to start, after the token check (with a refresh when it is about to
+ * expire). "" when no usable token is left; the session has then been ended, the reason naming `method`.
+ */
+export async function checkedAccessToken(method: string): Promise<string> {
+  const session = sessionLink();
+  if (!(await ensureValidAccessToken(session.accessToken(), "grpc-call-is-valid"))) {
+    await session.endSession(`Проверка токена вернула false (метод: ${method})`);
+    return "";
+  }
+  return session.accessToken();
+}

@@ -1,5 +1,7 @@
 import { useSettingsStore } from "@/settings/settingsStore";
 import { RouteName } from "@/shell/routeNames";
+import { useApiStore } from "@/subscription/apiStore";
+import { usePayStore } from "@/subscription/payStore";
 import { useUserStore } from "./userStore";
 
 /**
@@ -10,21 +12,11 @@ export async function loadSessionData(options: { serverLinks: boolean }): Promis
   await Promise.allSettled([
     useUserStore().getUserData(),
     useSettingsStore().getSettings(),
-    options.serverLinks ? loadUserServerLinks() : undefined,
+    options.serverLinks ? useApiStore().getUserToServers() : undefined,
   ]);
 }
 
 /** Where a fresh session goes: the payment screen when a tariff chosen as a guest now awaits payment, else home. */
 export async function routeAfterSignIn(): Promise<RouteName> {
-  return (await startPendingPayment()) ? RouteName.PAYMENT : RouteName.HOME;
-}
-
-// SEAM: the server slice of apiStore is not on main yet; at merge this becomes useApiStore().getUserToServers().
-function loadUserServerLinks(): Promise<unknown> {
-  return Promise.resolve();
-}
-
-// SEAM: payStore is not on main yet; at merge this becomes usePayStore().tryStartPendingPayment().
-function startPendingPayment(): Promise<boolean> {
-  return Promise.resolve(false);
+  return (await usePayStore().tryStartPendingPayment()) ? RouteName.PAYMENT : RouteName.HOME;
 }

@@ -70,26 +70,35 @@ export const useUserStore = defineStore("userStore", () => {
   const isUserData = ref(false);
   const user = reactive<CurrentUser>(emptyUser());
 
-  /** Loads the record. A failure leaves the record and `isUserData` as they were. */
-  async function getUserData(): Promise<boolean> {
+  /**
+   * Loads the record: "loaded"; "refused" when the backend answered with an error record (shown in a toast);
+   * "failed" when no usable answer came (no network, a call that broke off). A failure leaves the record and
+   * `isUserData` as they were. Never rejects.
+   */
+  async function loadUserData(): Promise<"loaded" | "refused" | "failed"> {
     try {
       const { ok, response } = await callEndpoint(() => backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
       if (ok && response.user) {
         Object.assign(user, fromResponse(response.user));
         isUserData.value = true;
-        return true;
+        return "loaded";
       }
       if (response.error) {
         appLogger.error("getUserData", errorRecordDetails(response.error));
         useFeedbackStore().showToast({ type: "error", message: errorRecordText(response.error) });
-      } else {
-        appLogger.error("getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
+        return "refused";
       }
-      return false;
+      appLogger.error("getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
+      return "failed";
     } catch (error) {
       appLogger.error("getUserData", [`Ошибка getUserData: ${errorText(error)}`]);
-      return false;
+      return "failed";
     }
+  }
+
+  /** Loads the record; true when it arrived. A failure leaves the record and `isUserData` as they were. */
+  async function getUserData(): Promise<boolean> {
+    return (await loadUserData()) === "loaded";
   }
 
   function updateCurrentUser(
@@ -135,5 +144,5 @@ export const useUserStore = defineStore("userStore", () => {
     );
   }
 
-  return { isUserData, user, getUserData, updateUserEmail, clearTelegram, clearEmail, deleteCurrentUser };
+  return { isUserData, user, loadUserData, getUserData, updateUserEmail, clearTelegram, clearEmail, deleteCurrentUser };
 });

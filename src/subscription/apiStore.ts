@@ -1,26 +1,20 @@
 import { defineStore } from "pinia";
-import { ref } from "vue";
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import type { ServerShowingInformation } from "@/protocol/gen/server_pb.js";
 import type { CreateLogRequestSchema } from "@/protocol/gen/settings_pb.js";
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
-import type { UserToServer } from "@/protocol/gen/userToServer_pb.js";
+import { serverListsSlice } from "@/vpn/serverLists";
+import { tariffCatalogue } from "./tariffCatalogue";
 
 /** The catalogue the user sees (tariffs, public servers, the user's server links) and log forwarding. */
 export const useApiStore = defineStore("apiStore", () => {
-  const tariffs = ref<Tariff[]>([]);
-  const publicServers = ref<ServerShowingInformation[]>([]);
-  const userToServers = ref<UserToServer[]>([]);
-  const isServersLoading = ref(false);
+  const { tariffs, getTariffs, resetTariffs } = tariffCatalogue();
+  const servers = serverListsSlice();
 
   /** Back to the initial state; sign-out does this. */
   function reset(): void {
-    tariffs.value = [];
-    publicServers.value = [];
-    userToServers.value = [];
-    isServersLoading.value = false;
+    resetTariffs();
+    servers.resetServerLists();
   }
 
   /** Sends one log message to the backend's collector; every failure is ignored. */
@@ -28,5 +22,5 @@ export const useApiStore = defineStore("apiStore", () => {
     await callEndpoint(() => backendClients.SettingsEndpoint.createLog(request), "createLog");
   }
 
-  return { tariffs, publicServers, userToServers, isServersLoading, reset, sendLogToBackend };
+  return { tariffs, getTariffs, ...servers, reset, sendLogToBackend };
 });

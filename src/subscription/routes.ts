@@ -1,9 +1,10 @@
 import type { RouteRecordRaw } from "vue-router";
 import { RouteName } from "@/shell/routeNames";
-import ScreenPlaceholder from "@/shell/ScreenPlaceholder.vue";
+import LandingPage from "./LandingPage.vue";
+import PaymentOverlay from "./PaymentOverlay.vue";
 
 /** The home screen and the payment screen. */
 export const subscriptionRoutes: RouteRecordRaw[] = [
-  { path: "/", name: RouteName.HOME, component: ScreenPlaceholder },
-  { path: "/payment", name: RouteName.PAYMENT, component: ScreenPlaceholder, meta: { requiresAuth: true } },
+  { path: "/", name: RouteName.HOME, component: LandingPage },
+  { path: "/payment", name: RouteName.PAYMENT, component: PaymentOverlay, meta: { requiresAuth: true } },
 ];

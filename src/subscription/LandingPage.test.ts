@@ -1,0 +1,103 @@
+import { Code, ConnectError } from "@connectrpc/connect";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { getActivePinia } from "pinia";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { h } from "vue";
+import { createMemoryHistory, createRouter, RouterView } from "vue-router";
+import { StorageKey } from "@/platform/storageKeys";
+import { RouteName } from "@/shell/routeNames";
+import { install as installUiKit } from "@/shell/vuetify";
+import { appAgainst } from "@/testing/appAgainst";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
+
+const backend = useLoopbackBackend();
+const dayMs = 86_400_000;
+
+let wrapper: VueWrapper | undefined;
+// The kit's overlays read the visual viewport, which happy-dom lacks; browsers without one report null.
+beforeAll(() => Object.defineProperty(globalThis, "visualViewport", { configurable: true, value: null }));
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+/** The home screen against the loopback backend, with a stored session when `user` answers GetCurrentUser. */
+async function openHome(user?: () => unknown) {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
+  backend.handlers.getSettings = () => ({ settings: {} });
+  backend.handlers.getTariffs = () => ({ tariffs: [{ id: "m", price: 299, periodDays: 30, periodName: "1 месяц" }] });
+  backend.handlers.getPublicServers = () => ({ servers: [] });
+  backend.handlers.getUserToServers = () => ({ userToServers: [] });
+  if (user) backend.handlers.getCurrentUser = user;
+  const app = await appAgainst(
+    backend.url,
+    user ? { secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" } } : {},
+  );
+  const { default: LandingPage } = await import("./LandingPage.vue");
+  const blank = { render: () => h("p") };
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: "/", name: RouteName.HOME, component: LandingPage },
+      ...[RouteName.AUTH, RouteName.PAYMENT, RouteName.PROFILE].map((name) => ({ name, path: `/${name}`, component: blank })),
+    ],
+  });
+  await router.push("/");
+  wrapper = mount(RouterView, { attachTo: document.body, global: { plugins: [getActivePinia()!, router, { install: installUiKit }] } });
+  await flushPromises();
+  await expect.poll(() => app.feedbackStore.isGlobalLoading || backend.callsOf("getSettings").length === 0).toBe(false);
+  return { ...app, router };
+}
+
+const text = () => document.body.textContent ?? "";
+const hasButton = (name: string) => [...document.querySelectorAll("button")].some((button) => button.textContent?.trim() === name);
+
+// The first test of the file loads the screen's whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("LandingPage", { timeout: coldStartMs }, () => {
+  it("shows a visitor without a session the tariffs with sign-in and support, loading only what needs no session", async () => {
+    await openHome();
+    await expect.poll(() => document.querySelectorAll('input[type="radio"]').length).toBe(1);
+    expect([hasButton("Оформить подписку"), hasButton("Войти"), hasButton("Поддержка")]).toEqual([true, true, true]);
+    expect(text()).not.toContain("Приведи новых клиентов");
+    expect(new Set(backend.received.map((call) => call.method))).toEqual(new Set(["getSettings", "getTariffs"]));
+  });
+
+  it.each([
+    ["never had a tariff", { isTariffActive: false }, "Оформить подписку", undefined],
+    ["has a running one", { isTariffActive: true, lastTariffExpiresAt: { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) } }, "Продлить подписку", "Тариф подключен до"],
+    ["had one that ran out", { isTariffActive: false, lastTariffExpiresAt: { seconds: BigInt(Math.floor((Date.now() - dayMs) / 1000)) } }, "Продлить подписку", "Тариф истёк"],
+  ])("shows a signed-in user who %s the matching home and the referral block", async (_, fields, button, status) => {
+    await openHome(() => ({ user: { id: "u1", email: "a@example.com", referralCount: 2, referralBonusDaysCount: 14, ...fields } }));
+    await expect.poll(() => hasButton(button)).toBe(true);
+    expect(hasButton("Войти")).toBe(false);
+    expect(text()).not.toContain("Привяжите почту");
+    if (status) expect(text()).toContain(status);
+    expect(text()).toContain("Приведи новых клиентов и получи бонусные дни!");
+    expect(text()).toMatch(/Приглашено\s*2/);
+    expect(text()).toMatch(/Получено дней\s*14/);
+  });
+
+  it("opens the e-mail binding dialog for a user without an e-mail", async () => {
+    await openHome(() => ({ user: { id: "u1", telegramID: "700000001", isTariffActive: true } }));
+    await expect.poll(() => text().includes("Привяжите почту")).toBe(true);
+  });
+
+  it("keeps the session when the user record gets no answer, and shows the tariffs", async () => {
+    const { router, authStore } = await openHome(() => {
+      throw new ConnectError("network is unreachable", Code.Unavailable);
+    });
+    await expect.poll(() => hasButton("Оформить подписку")).toBe(true);
+    expect(router.currentRoute.value.name).toBe(RouteName.HOME);
+    expect(authStore.isAuth).toBe(true);
+    expect(authStore.accessToken).not.toBe("");
+  });
+
+  it("ends the session and sends the user to sign-in when the backend refuses the user record", async () => {
+    const { router, authStore } = await openHome(() => ({ error: { message: "Пользователь заблокирован" } }));
+    await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.AUTH);
+    expect(authStore.isAuth).toBe(false);
+    expect(authStore.accessToken).toBe("");
+  });
+});

@@ -1,0 +1,186 @@
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { getActivePinia } from "pinia";
+import { afterEach, describe, expect, it } from "vitest";
+import { h } from "vue";
+import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
+import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { StorageKey } from "@/platform/storageKeys";
+import { RouteName } from "@/shell/routeNames";
+import { appAgainst } from "@/testing/appAgainst";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
+
+const backend = useLoopbackBackend();
+
+/** Stands in for the payment provider's widget script, which only the provider serves. */
+class FakeCheckoutWidget {
+  static last: FakeCheckoutWidget | undefined;
+  static failWith: { create?: Error; render?: Error } = {};
+  handlers: Record<string, () => void> = {};
+  renderedInto = "";
+  destroyed = false;
+
+  constructor(readonly options: { confirmation_token: string; customization: { colors: Record<string, string> }; error_callback: (value: unknown) => void }) {
+    if (FakeCheckoutWidget.failWith.create) throw FakeCheckoutWidget.failWith.create;
+    FakeCheckoutWidget.last = this;
+  }
+
+  on(event: string, handler: () => void) {
+    this.handlers[event] = handler;
+  }
+
+  render(id: string) {
+    if (FakeCheckoutWidget.failWith.render) return Promise.reject(FakeCheckoutWidget.failWith.render);
+    this.renderedInto = id;
+    return Promise.resolve();
+  }
+
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  FakeCheckoutWidget.last = undefined;
+  FakeCheckoutWidget.failWith = {};
+  delete (window as { YooMoneyCheckoutWidget?: unknown }).YooMoneyCheckoutWidget;
+});
+
+async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
+  // The page is served from the backend's origin, as the development build is, so the stream needs no CORS.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/payment`);
+  const app = await appAgainst(backend.url, {
+    secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" },
+  });
+  await app.authStore.restoreAuth();
+  if (options.widgetLoaded !== false) Object.assign(window, { YooMoneyCheckoutWidget: FakeCheckoutWidget });
+  const [{ usePayStore }, { default: PaymentOverlay }] = await Promise.all([import("./payStore"), import("./PaymentOverlay.vue")]);
+  const payStore = usePayStore();
+  Object.assign(payStore, { confirmationToken: "ct-1", paymentId: "pay-1", selectedTariff: "t1" });
+  const home = { render: () => h("p", "home") };
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: "/", name: RouteName.HOME, component: home },
+      { path: "/payment", name: RouteName.PAYMENT, component: PaymentOverlay },
+    ],
+  });
+  await router.push({ name: RouteName.PAYMENT });
+  wrapper = mount(RouterView, { attachTo: document.body, global: { plugins: [getActivePinia()!, router] } });
+  await flushPromises();
+  return { ...app, payStore, router, widget: FakeCheckoutWidget.last };
+}
+
+const storeIsReset = (payStore: { confirmationToken: string; paymentId: string; selectedTariff: string }) =>
+  [payStore.confirmationToken, payStore.paymentId, payStore.selectedTariff].every((value) => value === "");
+
+// The first test of the file loads the screen's whole module tree into a cold test runner.
+const coldStartMs = 30_000;
+
+describe("PaymentOverlay", { timeout: coldStartMs }, () => {
+  it("renders the widget into payment-form with the confirmation token and the theme's colours", async () => {
+    const { widget, router } = await openPaymentScreen();
+    expect(widget?.renderedInto).toBe("payment-form");
+    expect(document.getElementById("payment-form")).not.toBeNull();
+    expect(widget?.options.confirmation_token).toBe("ct-1");
+    expect(widget?.options.customization.colors).toEqual({
+      background: "#1E2532",
+      control_primary: "#5237EA",
+      control_primary_content: "#F7F7F7",
+      control_secondary: "#2D3749",
+      border: "#2D3749",
+      text: "#F7F7F7",
+    });
+    expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
+  });
+
+  it("stays empty and on the screen when the widget script is not loaded", async () => {
+    const { router, feedbackStore } = await openPaymentScreen({ widgetLoaded: false });
+    expect(document.getElementById("payment-form")?.childElementCount).toBe(0);
+    expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
+    expect(feedbackStore.toastVisible).toBe(false);
+  });
+
+  it.each([
+    ["the constructor throws", { create: new Error("confirmation_token is required") }, "confirmation_token is required"],
+    ["rendering fails", { render: new Error("Element #payment-form not found") }, "Element #payment-form not found"],
+  ])("when %s: a 15-second toast with the message, the store reset, and home", async (_, failWith, message) => {
+    FakeCheckoutWidget.failWith = failWith;
+    const { router, feedbackStore, payStore } = await openPaymentScreen();
+    expect(router.currentRoute.value.name).toBe(RouteName.HOME);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual(["error", message, 15000]);
+    expect(storeIsReset(payStore)).toBe(true);
+  });
+
+  it.each([
+    ["the error callback", (widget: FakeCheckoutWidget) => widget.options.error_callback({ error: "token_expired", message: "Срок оплаты истёк" }), "Срок оплаты истёк"],
+    ["the fail event", (widget: FakeCheckoutWidget) => widget.handlers.fail(), "Payment failed"],
+  ])("on %s: a 15-second toast, the widget destroyed, the store reset, and home", async (_, report, message) => {
+    const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
+    report(widget!);
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(RouteName.HOME);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual(["error", message, 15000]);
+    expect(widget!.destroyed).toBe(true);
+    expect(storeIsReset(payStore)).toBe(true);
+  });
+
+  it("on success follows the stream to completion, reloads the user and goes home with the success toast", async () => {
+    const { router, feedbackStore, userStore, widget } = await openPaymentScreen();
+    backend.handlers.streamUpdates = async function* () {
+      yield await Promise.resolve({ status: PaymentStatus.PaymentPending });
+      yield { status: PaymentStatus.PaymentCompleted };
+    };
+    backend.handlers.getCurrentUser = () => ({ user: { id: "u1", email: "a@example.com", isTariffActive: true } });
+
+    widget!.handlers.success();
+    await flushPromises();
+    await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.HOME);
+
+    expect(backend.callsOf("streamUpdates")[0].request.id).toBe("pay-1");
+    expect(userStore.user.isTariffActive).toBe(true);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual(["success", "Оплата прошла успешно"]);
+    expect(widget!.destroyed).toBe(true);
+  });
+
+  it.each([
+    ["an error record", { error: { message: "", systemMessage: "payment of another user" } }, "payment of another user"],
+    ["a cancellation", { status: PaymentStatus.PaymentCancelled }, undefined],
+  ])("on success ending in %s: home, with the backend's text in a toast when there is one", async (_, update, toast) => {
+    const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
+    backend.handlers.streamUpdates = async function* () {
+      yield await Promise.resolve(update);
+    };
+
+    widget!.handlers.success();
+    await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.HOME);
+
+    expect(backend.callsOf("getCurrentUser")).toHaveLength(0);
+    expect(feedbackStore.toastVisible ? [feedbackStore.toastMessage, feedbackStore.toastDuration] : undefined).toEqual(
+      toast === undefined ? undefined : [toast, 15000],
+    );
+    expect(storeIsReset(payStore)).toBe(true);
+  });
+
+  it("leaving the screen resets the store and stops following the payment", async () => {
+    const { router, payStore, widget, feedbackStore } = await openPaymentScreen();
+    backend.handlers.streamUpdates = async function* () {
+      yield await Promise.resolve({ status: PaymentStatus.PaymentPending });
+      // The backend would keep a pending payment's stream open for as long as the app reads it.
+      await new Promise(() => {});
+    };
+
+    widget!.handlers.success();
+    await expect.poll(() => backend.callsOf("streamUpdates").length).toBe(1);
+    expect(feedbackStore.isGlobalLoading).toBe(true);
+    await router.push({ name: RouteName.HOME });
+
+    expect(storeIsReset(payStore)).toBe(true);
+    expect(widget!.destroyed).toBe(true);
+    // The wait ended with the stream: nothing keeps the screen covered.
+    await expect.poll(() => feedbackStore.isGlobalLoading).toBe(false);
+    expect(feedbackStore.toastVisible).toBe(false);
+  });
+});

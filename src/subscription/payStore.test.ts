@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { Code, ConnectError } from "@connectrpc/connect";
+import { describe, expect, it } from "vitest";
+import { PaymentMethod } from "@/protocol/gen/paymentMethod_pb.js";
+import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { StorageKey } from "@/platform/storageKeys";
+import { appAgainst } from "@/testing/appAgainst";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
+
+const backend = useLoopbackBackend();
+
+async function payStoreAgainst(access: string, refresh = "refresh", persistent: Record<string, string> = {}) {
+  const app = await appAgainst(backend.url, {
+    secret: { [StorageKey.accessToken]: access, [StorageKey.refreshToken]: refresh },
+    persistent,
+  });
+  const { usePayStore } = await import("./payStore");
+  return { ...app, payStore: usePayStore() };
+}
+
+/** A stream handler that sends `updates` in order, then ends the stream. */
+function streamOf(updates: unknown[]) {
+  return async function* () {
+    for (const update of updates) yield await Promise.resolve(update);
+  };
+}
+
+const loggedLines = () => (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => call.join(" "));
+
+describe("payStore against a loopback backend", () => {
+  it("creates a payment and keeps its token and id, with the loading flag down afterwards", async () => {
+    const { payStore, feedbackStore } = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
+
+    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toBe(true);
+
+    expect(backend.callsOf("createTransaction")[0].request).toMatchObject({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa });
+    expect([payStore.confirmationToken, payStore.paymentId]).toEqual(["ct-1", "pay-1"]);
+    expect(feedbackStore.isGlobalLoading).toBe(false);
+  });
+
+  it.each([
+    ["an error record", () => ({ error: { message: "Тариф не найден", systemMessage: "tariff x" } }), "Ошибка: Тариф не найден"],
+    ["no confirmation token", () => ({ id: "pay-1" }), "Не удалось создать платеж через gRPC"],
+  ])("reports false for %s and logs it", async (_, handler, logged) => {
+    const { payStore } = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.createTransaction = handler;
+
+    expect(await payStore.createPayment({ tariffID: "x", paymentMethod: PaymentMethod.YooKassa })).toBe(false);
+    expect(payStore.confirmationToken).toBe("");
+    expect(loggedLines().some((line) => line.includes("createPayment") && line.includes(logged))).toBe(true);
+  });
+
+  const status = (value: PaymentStatus) => ({ status: value });
+  it.each([
+    ["pending, pending, completed", [status(1), status(1), status(3), status(1)], true, undefined],
+    ["cancelled", [status(2)], false, undefined],
+    ["refunded, then the end of the stream", [status(4)], false, undefined],
+    ["pending, then the end of the stream", [status(1)], false, undefined],
+    ["an error record", [status(1), { error: { message: "", systemMessage: "not the caller's" } }, status(3)], false, "not the caller's"],
+  ])("follows a stream of %s", async (_, updates, completed, systemMessage) => {
+    const access = fakeAccessToken(600);
+    const { payStore, feedbackStore } = await payStoreAgainst(access);
+    backend.handlers.streamUpdates = streamOf(updates);
+
+    await payStore.streamPaymentStatus({ paymentId: "pay-7" });
+
+    expect(backend.callsOf("streamUpdates")[0].request).toMatchObject({ id: "pay-7", accessToken: access });
+    expect(payStore.isTariffActiveSuccessful).toBe(completed);
+    expect(payStore.paymentError?.systemMessage).toBe(systemMessage);
+    expect(feedbackStore.isGlobalLoading).toBe(false);
+  });
+
+  it("ends the wait without completion when the stream breaks off with a transport error", async () => {
+    const { payStore } = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.streamUpdates = async function* () {
+      yield await Promise.resolve({ status: PaymentStatus.PaymentPending });
+      throw new ConnectError("connection reset", Code.Unavailable);
+    };
+
+    await payStore.streamPaymentStatus({ paymentId: "pay-1" });
+
+    expect(payStore.isTariffActiveSuccessful).toBe(false);
+    expect(payStore.paymentError).toBeUndefined();
+    expect(loggedLines().some((line) => line.includes("Ошибка createPayment: ") && line.includes("connection reset"))).toBe(true);
+  });
+
+  it("refreshes a token about to expire before opening the stream, and sends the new one", async () => {
+    const fresh = fakeAccessToken(900);
+    const { payStore } = await payStoreAgainst(fakeAccessToken(2), "old-refresh");
+    backend.handlers.refresh = () => ({ token: { accessToken: fresh, refreshToken: "new-refresh" } });
+    backend.handlers.streamUpdates = streamOf([{ status: PaymentStatus.PaymentCompleted }]);
+
+    await payStore.streamPaymentStatus({ paymentId: "pay-1" });
+
+    expect(backend.callsOf("refresh")).toHaveLength(1);
+    expect(backend.callsOf("streamUpdates")[0].request.accessToken).toBe(fresh);
+    expect(payStore.isTariffActiveSuccessful).toBe(true);
+  });
+
+  it("opens no stream and ends the session when the token cannot be renewed", async () => {
+    const { payStore, authStore } = await payStoreAgainst(fakeAccessToken(-60), "spent");
+    backend.handlers.refresh = () => ({ error: { message: "", systemMessage: "refresh token is invalid" } });
+    expect(await authStore.restoreAuth()).toBe(false);
+    authStore.accessToken = fakeAccessToken(-60);
+    authStore.refreshToken = "spent";
+
+    await payStore.streamPaymentStatus({ paymentId: "pay-1" });
+
+    expect(backend.callsOf("streamUpdates")).toHaveLength(0);
+    expect(payStore.isTariffActiveSuccessful).toBe(false);
+    expect(authStore.accessToken).toBe("");
+  });
+
+  it("stops following without a log when its signal aborts", async () => {
+    const { payStore } = await payStoreAgainst(fakeAccessToken(600));
+    const leave = new AbortController();
+    backend.handlers.streamUpdates = async function* () {
+      yield { status: PaymentStatus.PaymentPending };
+      leave.abort();
+      await new Promise(() => {});
+    };
+
+    await payStore.streamPaymentStatus({ paymentId: "pay-1" }, leave.signal);
+
+    expect(payStore.isTariffActiveSuccessful).toBe(false);
+    expect(loggedLines().filter((line) => line.includes("createPayment"))).toEqual([]);
+  });
+
+  it.each([
+    ["no pending choice", {}, false, 0],
+    ["a choice for a tariff that is gone", { [StorageKey.pendingTariffId]: "gone" }, false, 1],
+    ["a choice for a tariff that exists", { [StorageKey.pendingTariffId]: "t3" }, true, 1],
+  ])("with %s, starts the pending payment: %s", async (_, persistent, started, calls) => {
+    const { payStore, storage } = await payStoreAgainst(fakeAccessToken(600), "refresh", persistent);
+    backend.handlers.createTransaction = (request) =>
+      request.tariffID === "t3" ? { confirmationToken: "ct", id: "p" } : { error: { message: "Тариф не найден" } };
+
+    expect(await payStore.tryStartPendingPayment()).toBe(started);
+
+    expect(backend.callsOf("createTransaction")).toHaveLength(calls);
+    expect(storage.persistent.entries.has(StorageKey.pendingTariffId)).toBe(false);
+  });
+});

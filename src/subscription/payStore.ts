@@ -1,0 +1,131 @@
+import { defineStore } from "pinia";
+import { ref } from "vue";
+import { persistentStorage } from "@/platform/storage";
+import { StorageKey } from "@/platform/storageKeys";
+import { backendClients } from "@/protocol/backendClients";
+import { callEndpoint } from "@/protocol/callEndpoint";
+import { errorRecordDetails, type ErrorRecord } from "@/protocol/errorRecord";
+import { PaymentMethod } from "@/protocol/gen/paymentMethod_pb.js";
+import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { checkedAccessToken } from "@/protocol/tokenCheck";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { useFeedbackStore } from "@/shell/feedbackStore";
+
+/** What a payment is created for. */
+export interface PaymentRequest {
+  tariffID: string;
+  paymentMethod: PaymentMethod;
+}
+
+/** The payment under way: created for a tariff, then followed over the status stream to its end. */
+export const usePayStore = defineStore("payStore", () => {
+  const selectedTariff = ref("");
+  const isTariffActiveSuccessful = ref(false);
+  const confirmationToken = ref("");
+  const paymentId = ref("");
+  const paymentError = ref<ErrorRecord | undefined>(undefined);
+
+  /** Back to no payment. */
+  function reset(): void {
+    selectedTariff.value = "";
+    isTariffActiveSuccessful.value = false;
+    confirmationToken.value = "";
+    paymentId.value = "";
+    paymentError.value = undefined;
+  }
+
+  /** Creates a transaction; true when its confirmation token and id are held. Logs failures, shows no toast. */
+  async function createPayment(request: PaymentRequest): Promise<boolean> {
+    const feedback = useFeedbackStore();
+    feedback.isGlobalLoading = true;
+    try {
+      const { ok, response } = await callEndpoint(
+        () => backendClients.TransactionEndpoint.createTransaction(request),
+        "createPayment",
+      );
+      if (ok && response.confirmationToken) {
+        confirmationToken.value = response.confirmationToken;
+        paymentId.value = response.id;
+        return true;
+      }
+      appLogger.error(
+        "createPayment",
+        response.error ? errorRecordDetails(response.error) : ["Не удалось создать платеж через gRPC"],
+      );
+      return false;
+    } catch (error) {
+      appLogger.error("createPayment", [`Ошибка createPayment: ${errorText(error)}`]);
+      return false;
+    } finally {
+      feedback.isGlobalLoading = false;
+    }
+  }
+
+  /**
+   * Follows the payment's status until the backend reports it completed or cancelled, sends an error record, or
+   * ends the stream; there is no time limit. The outcome is left in `isTariffActiveSuccessful` and `paymentError`.
+   * `signal` stops following (the screen was left) without a log. Never rejects.
+   */
+  async function streamPaymentStatus(request: { paymentId: string }, signal?: AbortSignal): Promise<void> {
+    const feedback = useFeedbackStore();
+    feedback.isGlobalLoading = true;
+    isTariffActiveSuccessful.value = false;
+    paymentError.value = undefined;
+    try {
+      // The stream passes outside the token interceptor, and the backend tells the payment's owner by this token.
+      const accessToken = await checkedAccessToken("streamUpdates");
+      if (!accessToken || signal?.aborted) return;
+      const call = backendClients.TransactionEndpoint.streamUpdates({ accessToken, id: request.paymentId }, { signal });
+      for await (const update of call.responses) {
+        if (update.error) {
+          appLogger.error("createPayment", ["Ошибка streamUpdates:", update.error]);
+          paymentError.value = update.error;
+          return;
+        }
+        if (update.status === PaymentStatus.PaymentCompleted) {
+          isTariffActiveSuccessful.value = true;
+          return;
+        }
+        if (update.status === PaymentStatus.PaymentCancelled) return;
+      }
+    } catch (error) {
+      if (!signal?.aborted) appLogger.error("createPayment", [`Ошибка createPayment: ${errorText(error)}`]);
+    } finally {
+      feedback.isGlobalLoading = false;
+    }
+  }
+
+  /** Keeps a guest's choice until sign-in. Rejects when the device refuses to store it. */
+  function rememberPendingTariff(tariffID: string): Promise<void> {
+    return persistentStorage.write(StorageKey.pendingTariffId, tariffID);
+  }
+
+  /**
+   * Turns a tariff chosen before sign-in into a payment. True when a choice was waiting and its payment was
+   * created. The choice is forgotten first, so a failed attempt is never repeated.
+   */
+  async function tryStartPendingPayment(): Promise<boolean> {
+    const tariffID = persistentStorage.read(StorageKey.pendingTariffId);
+    if (!tariffID) return false;
+    try {
+      await persistentStorage.remove(StorageKey.pendingTariffId);
+    } catch (error) {
+      appLogger.error("tryStartPendingPayment", [`Ошибка удаления выбранного тарифа: ${errorText(error)}`]);
+    }
+    return createPayment({ tariffID, paymentMethod: PaymentMethod.YooKassa });
+  }
+
+  return {
+    selectedTariff,
+    isTariffActiveSuccessful,
+    confirmationToken,
+    paymentId,
+    paymentError,
+    reset,
+    createPayment,
+    streamPaymentStatus,
+    rememberPendingTariff,
+    tryStartPendingPayment,
+  };
+});

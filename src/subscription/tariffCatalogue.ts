@@ -1,0 +1,42 @@
+import { ref } from "vue";
+import { backendClients } from "@/protocol/backendClients";
+import { callEndpoint } from "@/protocol/callEndpoint";
+import { errorRecordDetails } from "@/protocol/errorRecord";
+import type { Tariff } from "@/protocol/gen/tariff_pb.js";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { useFeedbackStore } from "@/shell/feedbackStore";
+
+/** The tariff half of `apiStore`: the catalogue in the order the backend sent it, and its loader. */
+export function tariffCatalogue() {
+  const tariffs = ref<Tariff[]>([]);
+
+  /** Loads the catalogue; needs no session. True when it arrived; a failure keeps the held list. Never rejects. */
+  async function getTariffs(): Promise<boolean> {
+    const feedback = useFeedbackStore();
+    feedback.isGlobalLoading = true;
+    try {
+      const { ok, response } = await callEndpoint(() => backendClients.TariffEndpoint.getTariffs({}), "getTariffs");
+      if (ok) {
+        tariffs.value = response.tariffs;
+        return true;
+      }
+      appLogger.error(
+        "getTariffs",
+        response.error ? errorRecordDetails(response.error) : ["Не удалось выполнить загрузку тарифов через gRPC"],
+      );
+      return false;
+    } catch (error) {
+      appLogger.error("getTariffs", [`Ошибка getTariffs: ${errorText(error)}`]);
+      return false;
+    } finally {
+      feedback.isGlobalLoading = false;
+    }
+  }
+
+  function resetTariffs(): void {
+    tariffs.value = [];
+  }
+
+  return { tariffs, getTariffs, resetTariffs };
+}
