@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AdminMessages } from "./pages/AdminMessages";
 import { AdminWorks } from "./pages/AdminWorks";
+import { LandingPage } from "./pages/LandingPage";
 import { PageNotFound } from "./pages/PageNotFound";
 import { nameUser, openAdminTab } from "./support/adminSession";
 import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
@@ -34,7 +35,7 @@ describe("mailing and the maintenance notice", () => {
     await context.close();
   });
 
-  it("the notice switched on with a text shows on the not-found screen; switched off it is gone", async () => {
+  it("the notice switched on with a text shows on the home and not-found screens; switched off it is gone", async () => {
     const { page, context } = await openAdminTab(site, "/admin/works");
     const screen = new AdminWorks(page);
     await screen.text.fill("Сервис недоступен с 02:00 до 04:00 МСК");
@@ -50,6 +51,9 @@ describe("mailing and the maintenance notice", () => {
     const visitor = await openAppTab(site, "/no-such-page");
     const notFound = new PageNotFound(visitor.page);
     await notFound.serviceNotice.getByText("Сервис недоступен с 02:00 до 04:00 МСК").waitFor();
+    const guest = await openAppTab(site, "/");
+    const home = new LandingPage(guest.page);
+    await home.serviceNotice.getByText("Сервис недоступен с 02:00 до 04:00 МСК").waitFor();
 
     await screen.show.uncheck();
     await screen.save.click();
@@ -57,6 +61,10 @@ describe("mailing and the maintenance notice", () => {
     await visitor.page.reload();
     await notFound.heading.waitFor();
     expect(await notFound.serviceNotice.count()).toBe(0);
+    await guest.page.reload();
+    await home.tariff("1 месяц").waitFor();
+    expect(await home.serviceNotice.count()).toBe(0);
+    await guest.context.close();
     await visitor.context.close();
     await context.close();
   });

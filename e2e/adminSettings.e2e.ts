@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SettingsEndpoint } from "../src/protocol/gen/settings_pb.js";
 import { TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
 import { AdminSettings } from "./pages/AdminSettings";
+import { LandingPage } from "./pages/LandingPage";
 import { openAdminTab } from "./support/adminSession";
-import { startAppSite, type AppSite } from "./support/appSession";
+import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -13,10 +14,20 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** The catalogue a guest reads (no session needed). */
+/** The catalogue a guest reads (no session needed), as the backend gives it. */
 async function guestCatalogue(): Promise<string[]> {
   const { tariffs } = await site.server.client(TariffEndpoint).getTariffs({});
   return tariffs.map((tariff) => `${tariff.periodName} ${tariff.price}`);
+}
+
+/** How many tariff cards on a guest's home screen are named by the pattern, once the catalogue is shown. */
+async function guestHomeCards(name: RegExp): Promise<number> {
+  const guest = await openAppTab(site, "/");
+  const home = new LandingPage(guest.page);
+  await home.tariff("1 месяц").waitFor();
+  const count = await home.tariffs.filter({ visible: true }).and(guest.page.getByRole("radio", { name })).count();
+  await guest.context.close();
+  return count;
 }
 
 describe("service settings and tariffs", () => {
@@ -62,12 +73,14 @@ describe("service settings and tariffs", () => {
     await form.getByRole("button", { name: "Создать" }).click();
     await screen.toast("Тариф успешно создан").waitFor();
     expect(await guestCatalogue()).toContain("6 месяцев 1499");
+    expect(await guestHomeCards(/^6 месяцев - .*1499/)).toBe(1);
 
     await screen.editButton("6 месяцев — 1499 ₽").click();
     await screen.openPanel.getByLabel("Цена").fill("1399");
     await screen.openPanel.getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Тариф обновлён").waitFor();
     expect(await guestCatalogue()).toContain("6 месяцев 1399");
+    expect(await guestHomeCards(/^6 месяцев - .*1399/)).toBe(1);
 
     await screen.reload();
     await screen.deleteButton("6 месяцев — 1399 ₽").click();
@@ -75,6 +88,7 @@ describe("service settings and tariffs", () => {
     await screen.deleteDialog.getByRole("button", { name: "Удалить" }).click();
     await screen.toast("Тариф удалён").waitFor();
     expect((await guestCatalogue()).some((tariff) => tariff.startsWith("6 месяцев"))).toBe(false);
+    expect(await guestHomeCards(/^6 месяцев - /)).toBe(0);
     await screen.reload();
     await screen.editButton("1 месяц — 299 ₽").waitFor();
     expect(await screen.editButton("6 месяцев — 1399 ₽").count()).toBe(0);

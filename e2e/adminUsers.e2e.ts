@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UserEndpoint } from "../src/protocol/gen/user_pb.js";
+import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
+import { TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
 import { TransactionEndpoint } from "../src/protocol/gen/transaction_pb.js";
 import { AdminUsers } from "./pages/AdminUsers";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
@@ -114,6 +116,30 @@ describe("user management", () => {
     await users.reload();
     await users.search.fill("Вера");
     await users.notFound.waitFor();
+    await context.close();
+  });
+
+  it("a paying user's card names the current tariff from the catalogue", async () => {
+    const rita = await site.server.signIn("rita@example.com");
+    nameUser(site, rita.userId, "Рита", "Ершова");
+    const { tariffs } = await site.server.client(TariffEndpoint).getTariffs({});
+    const monthly = tariffs.find((tariff) => tariff.periodName === "1 месяц")!;
+    const payment = await site.server.client(TransactionEndpoint).createTransaction({
+      accessToken: rita.accessToken,
+      tariffID: monthly.id,
+      paymentMethod: PaymentMethod.YooKassa,
+    });
+    const paid = await fetch(`${site.url}/checkout/pay`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: payment.confirmationToken }),
+    });
+    expect(paid.ok).toBe(true);
+
+    const { page, context } = await openAdminTab(site, "/admin/users");
+    const users = new AdminUsers(page);
+    const card = await findCard(users, "Рита", "Рита Ершова");
+    await expect.poll(() => users.value(card, "Текущий тариф")).toBe("1 месяц");
     await context.close();
   });
 });
