@@ -41,6 +41,7 @@ describe("service settings and tariffs", () => {
     await page.getByLabel("Username бота поддержки").fill("@orvanta_help_bot");
     await screen.saveSettings.click();
     await screen.toast("Настройки сохранены").waitFor();
+    await expect.poll(() => page.getByLabel("Username бота поддержки").inputValue()).toBe("orvanta_help_bot");
     await page.screenshot({ path: "test-results/admin-settings.png" });
 
     const stored = (await site.server.client(SettingsEndpoint).getSettings({})).settings;

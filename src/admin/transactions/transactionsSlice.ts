@@ -79,6 +79,12 @@ export function transactionsSlice() {
     }
   }
 
+  /** Empties the list; a load still under way will not fill it. */
+  function clearTransactions(): void {
+    loads.start();
+    transactions.value = [];
+  }
+
   /** Refunds a completed transaction (or cancels a pending one); the listed one shows "Возврат" at once. */
   async function cancelTransaction(id: string): Promise<boolean> {
     const response = await runChange(
@@ -114,5 +120,5 @@ export function transactionsSlice() {
     return response !== undefined;
   }
 
-  return { transactions, getTransactions, searchTransactionsById, cancelTransaction, moveTransaction };
+  return { transactions, getTransactions, searchTransactionsById, clearTransactions, cancelTransaction, moveTransaction };
 }
