@@ -16,7 +16,7 @@ function simulatedHost(): TunnelHost | undefined {
   if (!settings) return undefined;
   const simulator = new SimulatedVlessTunnel(settings);
   (window as unknown as { vlessTunnelSimulator: SimulatedVlessTunnel }).vlessTunnelSimulator = simulator;
-  return { plugin: simulator as unknown as VlessTunnelPlugin, onAndroid: true };
+  return { plugin: simulator, onAndroid: true };
 }
 
 function bridgeHost(): TunnelHost {

@@ -1,0 +1,184 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
+import { grantDays } from "../server/src/billing/subscription.js";
+import { RootView } from "./pages/RootView";
+import { VpnConnectPanel } from "./pages/VpnConnectPanel";
+import { openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+
+const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
+let site: AppSite;
+let subscribers = 0;
+
+beforeAll(async () => {
+  site = await startAppSite();
+  mkdirSync(screenshots, { recursive: true });
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+// The seeded servers stand at documentation addresses: Amsterdam, Frankfurt, Helsinki and Moscow.
+const hosts = { amsterdam: "198.51.100.20", frankfurt: "192.0.2.10", helsinki: "203.0.113.30", moscow: "192.0.2.40" };
+const moscowFastest = `sim-ping=${hosts.moscow}:20,${hosts.helsinki}:80,${hosts.frankfurt}:150,${hosts.amsterdam}:200`;
+
+/** A subscriber with 30 days left, on the home screen at `path`. */
+async function openAsSubscriber(path: string): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
+  const email = `subscriber${++subscribers}@example.com`;
+  const { userId } = await site.server.signIn(email);
+  grantDays(site.server.deps, { userId, days: 30, paymentMethod: PaymentMethod.Manual });
+  const tab = await openSignedInTab(site, email, path);
+  await tab.page.setViewportSize({ width: 412, height: 900 });
+  const vpn = new VpnConnectPanel(tab.page);
+  await vpn.connectButton.waitFor();
+  return { ...tab, vpn, root: new RootView(tab.page) };
+}
+
+/** The device events the backend received so far (records of `CreateLog` that are JSON with an action). */
+async function deviceEvents(): Promise<{ action: string; details: Record<string, unknown> }[]> {
+  const records = (await (await fetch(`${site.url}/dev/logs?limit=5000`)).json()) as { message: string }[];
+  return records.flatMap((record) => {
+    try {
+      const parsed = JSON.parse(record.message) as { action?: string; details: Record<string, unknown> };
+      return typeof parsed.action === "string" ? [parsed as { action: string; details: Record<string, unknown> }] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe("connecting the VPN", () => {
+  it("in a plain browser the button is disabled with the Android-only caption, and no device event is sent", async () => {
+    const before = (await deviceEvents()).length;
+    const { page, context, vpn, pageErrors } = await openAsSubscriber("/");
+    const button = vpn.button("Подключиться");
+    await expect.poll(() => button.isDisabled()).toBe(true);
+    await vpn.caption("Встроенный VPN работает только в Android-сборке. В браузере используйте режим разработки.").waitFor();
+    await expect.poll(() => vpn.chosenServer()).toBe("Авто (по скорости)");
+    expect(await vpn.diagnosticsButton.count()).toBe(0);
+    await page.screenshot({ path: `${screenshots}vpn-web.png`, fullPage: true });
+    expect((await deviceEvents()).length).toBe(before);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("on the device the automatic entry takes the fastest server outside Russia, and disconnects", async () => {
+    const { page, context, vpn, pageErrors } = await openAsSubscriber(`/?device=android-sim&${moscowFastest}`);
+    await expect.poll(() => vpn.chosenServer()).toBe("Авто (по скорости)");
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    await vpn.caption("Подключено · Авто → Финляндия, Хельсинки (80 ms)").waitFor();
+    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(255, 55, 55)");
+    const [connect] = await vpn.simulatedCalls("connect");
+    expect(connect?.options?.vlessUrl).toContain(`@${hosts.helsinki}:443`);
+    expect(connect?.options?.serverName).toBe("Авто: Финляндия, Хельсинки");
+    await page.screenshot({ path: `${screenshots}vpn-connected.png`, fullPage: true });
+
+    await vpn.button("Отключиться").click();
+    await vpn.button("Подключиться").waitFor();
+    expect(await vpn.caption(/^Подключено/).count()).toBe(0);
+    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(113, 226, 134)");
+
+    // Device events name the link by its length only.
+    const events = await deviceEvents();
+    const requested = events.find((event) => event.action === "vpn_connect_requested");
+    expect(requested?.details).toMatchObject({ serverName: "Авто: Финляндия, Хельсинки", urlLength: connect?.options?.vlessUrl?.length });
+    expect(JSON.stringify(events)).not.toContain("vless://");
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("connects to a manual choice, reconnects to another, and goes back to automatic on returning home", async () => {
+    const { page, context, vpn, pageErrors } = await openAsSubscriber(`/?device=android-sim&${moscowFastest}`);
+    await vpn.chooseServer("Германия (Франкфурт)");
+    await vpn.button("Подключиться").click();
+    await vpn.caption("Подключено · Германия, Франкфурт").waitFor();
+
+    await vpn.chooseServer("Нидерланды (Амстердам)");
+    await vpn.caption("Подключено · Нидерланды, Амстердам").waitFor();
+
+    await page.getByRole("button", { name: "Профиль" }).click();
+    await page.waitForURL(/\/profile/);
+    await page.getByRole("button", { name: "Главная" }).click();
+    await vpn.caption("Подключено · Авто → Финляндия, Хельсинки (80 ms)").waitFor();
+    await expect.poll(() => vpn.chosenServer()).toBe("Авто (по скорости)");
+
+    const sequence = (await vpn.simulatedCalls())
+      .filter((call) => call.method === "connect" || call.method === "disconnect")
+      .map((call) => call.options?.serverName ?? call.method);
+    expect(sequence).toEqual([
+      "Германия, Франкфурт",
+      "disconnect",
+      "Нидерланды, Амстердам",
+      "disconnect",
+      "Авто: Финляндия, Хельсинки",
+    ]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the plugin's text when it refuses a connect, and tells of a dropped tunnel", async () => {
+    const refused = await openAsSubscriber("/?device=android-sim&sim-refuse-connect=Нет разрешения на VPN");
+    await refused.vpn.button("Подключиться").click();
+    await refused.root.toast("VPN: Нет разрешения на VPN").waitFor();
+    await refused.vpn.button("Подключиться").waitFor();
+    await refused.context.close();
+
+    const dropped = await openAsSubscriber("/?device=android-sim");
+    await dropped.vpn.button("Подключиться").click();
+    await dropped.vpn.button("Отключиться").waitFor();
+    await dropped.vpn.dropTunnel("Сервер не отвечает");
+    await dropped.root.toast("Ошибка VPN: Сервер не отвечает").waitFor();
+    await dropped.vpn.button("Подключиться").waitFor();
+    await dropped.page.screenshot({ path: `${screenshots}vpn-dropped.png` });
+    await dropped.context.close();
+  });
+
+  it("at API level 33 asks the system for the tile after the first connection of the run only", async () => {
+    const { context, vpn } = await openAsSubscriber("/?device=android-sim&sim-api=33");
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    await expect.poll(() => vpn.simulatedCalls("requestAddTile").then((calls) => calls.length)).toBe(1);
+
+    await vpn.button("Отключиться").click();
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    // The run's marker stops the offer before it even asks whether the tile is there.
+    expect((await vpn.simulatedCalls("isTileAdded")).length).toBe(1);
+    expect((await vpn.simulatedCalls("requestAddTile")).length).toBe(1);
+    expect(await vpn.tileDialog.count()).toBe(0);
+    await context.close();
+  });
+
+  it("at API level 30 explains how to add the tile instead", async () => {
+    const { page, context, vpn } = await openAsSubscriber("/?device=android-sim&sim-api=30");
+    await vpn.button("Подключиться").click();
+    await vpn.tileDialog.waitFor();
+    await vpn.tileDialog.getByText("OrvantaVPN").waitFor();
+    await page.screenshot({ path: `${screenshots}vpn-tile-dialog.png` });
+    await vpn.tileDialogClose.click();
+    await vpn.tileDialog.waitFor({ state: "hidden" });
+    expect(await vpn.simulatedCalls("requestAddTile")).toEqual([]);
+    await context.close();
+  });
+
+  it("sends exactly the two apps picked before a reload with the connect", async () => {
+    const { page, context, vpn } = await openAsSubscriber("/?device=android-sim");
+    await vpn.appsPanelHeader.click();
+    await vpn.appCheckbox("Telegram").check();
+    await vpn.appCheckbox("WhatsApp").check();
+    await vpn.tab(/^Выбранные \(2\)$/).waitFor();
+    await page.screenshot({ path: `${screenshots}vpn-apps.png`, fullPage: true });
+
+    await page.reload();
+    await vpn.connectButton.waitFor();
+    await vpn.appsPanelHeader.click();
+    await vpn.tab(/^Выбранные \(2\)$/).waitFor();
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    const [connect] = await vpn.simulatedCalls("connect");
+    expect(connect?.options?.allowedApps).toEqual(["org.telegram.messenger", "com.whatsapp"]);
+    await context.close();
+  });
+});
