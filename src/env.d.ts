@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_BACKEND_DOMAIN?: string;
   readonly VITE_BACKEND_URL?: string;
+  readonly VITE_GRAFANA_BASE_URL?: string;
+  readonly VITE_SUPERSET_BASE_URL?: string;
   readonly VITE_NEWS_CHANNEL_URL?: string;
   readonly VITE_UPDATE_HOST?: string;
   readonly VITE_FRONTEND_DEVELOPER_TELEGRAM?: string;

@@ -9,6 +9,11 @@ export class LandingPage {
     return this.page.getByRole("radio", { name: new RegExp(`^${periodName} - `) });
   }
 
+  /** The maintenance notice under its heading. */
+  get serviceNotice(): Locator {
+    return this.page.getByRole("status").filter({ hasText: "Ведутся технические работы!" });
+  }
+
   get tariffs(): Locator {
     return this.page.getByRole("radio");
   }

@@ -15,6 +15,18 @@ const published = {
   proxyURLs: ["https://p1.example", "https://p2.example"],
 };
 
+/** A settings backend that stores each save, as the real one does, with its clean-up of the bot name. */
+function storingSettings(initial = published) {
+  let stored = { ...initial };
+  backend.handlers.getSettings = () => ({ settings: stored });
+  backend.handlers.updateSettings = (request) => {
+    const defined = Object.fromEntries(Object.entries(request).filter(([key, value]) => value !== undefined && key !== "accessToken" && !key.startsWith("$")));
+    stored = { ...stored, ...defined };
+    if (typeof defined.supportBotUsername === "string") stored.supportBotUsername = defined.supportBotUsername.replace(/^@/, "");
+    return {};
+  };
+}
+
 const admin = () =>
   appAgainst(backend.url, {
     secret: { [StorageKey.accessToken]: fakeAccessToken(600, { isAdmin: true }), [StorageKey.refreshToken]: "r" },
@@ -46,8 +58,7 @@ describe("settingsStore", () => {
 
   it("saving only the notice sends the held proxy list and changes only the notice", async () => {
     const app = await admin();
-    backend.handlers.getSettings = () => ({ settings: published });
-    backend.handlers.updateSettings = () => ({});
+    storingSettings();
     await app.settingsStore.getSettings();
 
     expect(await app.settingsStore.updateSettings({ showGlobalNotification: false, notificationText: "" })).toBe(true);
@@ -63,8 +74,7 @@ describe("settingsStore", () => {
 
   it("saving an empty proxy list sends it and empties the store's list", async () => {
     const app = await admin();
-    backend.handlers.getSettings = () => ({ settings: published });
-    backend.handlers.updateSettings = () => ({});
+    storingSettings();
     await app.settingsStore.getSettings();
     expect(await app.settingsStore.updateSettings({ proxyURLs: [] })).toBe(true);
     expect(backend.callsOf("updateSettings")[0]?.request.proxyURLs).toEqual([]);
@@ -76,7 +86,7 @@ describe("settingsStore", () => {
     backend.handlers.getSettings = () => ({ settings: published });
     backend.handlers.updateSettings = () => ({});
     expect(await app.settingsStore.updateSettings({ notificationText: "Скоро" })).toBe(true);
-    expect(backend.received.map((call) => call.method)).toEqual(["getSettings", "updateSettings"]);
+    expect(backend.received.map((call) => call.method)).toEqual(["getSettings", "updateSettings", "getSettings"]);
     expect(backend.callsOf("updateSettings")[0]?.request.proxyURLs).toEqual(published.proxyURLs);
   });
 
@@ -99,5 +109,23 @@ describe("settingsStore", () => {
     expect(app.settingsStore.proxyURLs).toEqual(published.proxyURLs);
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["error", "Недостаточно прав"]);
     expect(app.feedbackStore.isGlobalLoading).toBe(false);
+  });
+
+  it("after a save holds what the backend stored, not what was typed", async () => {
+    const app = await admin();
+    storingSettings();
+    await app.settingsStore.getSettings();
+    expect(await app.settingsStore.updateSettings({ supportBotUsername: "@new_support_bot", proxyURLs: ["https://p3.example"] })).toBe(true);
+    expect(app.settingsStore.supportBotUsername).toBe("new_support_bot");
+    expect(app.settingsStore.proxyURLs).toEqual(["https://p3.example"]);
+  });
+
+  it("keeps the typed values when the reload after a save fails", async () => {
+    const app = await admin();
+    storingSettings();
+    await app.settingsStore.getSettings();
+    backend.handlers.getSettings = () => ({ error: { message: "нет" } });
+    expect(await app.settingsStore.updateSettings({ supportEmail: "new@example.com" })).toBe(true);
+    expect(app.settingsStore.supportEmail).toBe("new@example.com");
   });
 });

@@ -55,7 +55,7 @@ export const useSettingsStore = defineStore("settingsStore", () => {
   }
 
   /**
-   * Saves the given settings. The proxy list cannot be left out of the request, so without a list of its own
+   * Saves the given settings, then holds what the backend stored (the typed values when that reload fails). The proxy list cannot be left out of the request, so without a list of its own
    * the held one is sent, and it is loaded first when nothing was loaded yet: a save never wipes the backend's list.
    */
   async function updateSettings(change: SettingsChange): Promise<boolean> {
@@ -94,6 +94,8 @@ export const useSettingsStore = defineStore("settingsStore", () => {
       if (change.notificationText !== undefined) notificationText.value = change.notificationText;
       if (change.supportEmail !== undefined) supportEmail.value = change.supportEmail;
       if (change.proxyURLs !== undefined) proxyURLs.value = [...change.proxyURLs];
+      // The backend cleans what it stores (no leading "@", no empty proxies); hold its values, not the typed ones.
+      await getSettings();
       feedback.showToast({ type: "success", message: "Настройки сохранены" });
       return true;
     } catch (error) {

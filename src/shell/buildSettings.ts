@@ -24,4 +24,8 @@ export const buildSettings = {
   backendDeveloperTelegram: import.meta.env.VITE_BACKEND_DEVELOPER_TELEGRAM || "orvanta_backend",
   /** Address of the payment provider's checkout widget script that the host page loads before the program. */
   checkoutScriptUrl: import.meta.env.VITE_CHECKOUT_SCRIPT_URL,
+  /** Base address of the Grafana dashboards; empty means "grafana." on the backend's base domain. */
+  grafanaBaseUrl: import.meta.env.VITE_GRAFANA_BASE_URL || "",
+  /** Base address of the Apache Superset dashboards; empty means "superset." on the backend's base domain. */
+  supersetBaseUrl: import.meta.env.VITE_SUPERSET_BASE_URL || "",
 } as const;

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { mount } from "@vue/test-utils";
 import { h } from "vue";
-import { VIcon } from "vuetify/components";
+import { VBtn, VIcon } from "vuetify/components";
 import { aliases as kitMdiAliases } from "vuetify/iconsets/mdi";
 import { iconAliases } from "./iconSet";
 import { install } from "./vuetify";
@@ -31,6 +31,14 @@ describe("icon drawing", () => {
     } else {
       expect(drawn.get("i").classes()).toEqual(expect.arrayContaining([icon, "v-icon"]));
     }
+  });
+
+  it("a decorative icon is hidden from assistive technology, so a button is named by its text alone", () => {
+    const button = mount(() => h(VBtn, { prependIcon: "ri-pencil-line" }, () => "Изменить"), {
+      global: { plugins: [{ install }] },
+    });
+    expect(button.get("i").attributes("aria-hidden")).toBe("true");
+    expect(drawIcon("/assets/shield.png").get(".v-icon").attributes("aria-hidden")).toBe("true");
   });
 
   it("a glyph is hidden from assistive technology unless it is itself clickable", () => {

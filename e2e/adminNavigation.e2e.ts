@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AdminNavigation } from "./pages/AdminNavigation";
+import { openAdminTab } from "./support/adminSession";
+import { openSignedInTab, startAppSite, type AppSite } from "./support/appSession";
+
+let site: AppSite;
+beforeAll(async () => {
+  site = await startAppSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+const entries = ["Серверы", "Юзеры", "Блок рассылок", "Тех работы", "Инструкции", "Транзакции", "Настройки", "Статистика", "Консоль"];
+
+describe("the admin menu", () => {
+  it("lists the nine entries in order; the header leads home from the menu and back to the menu from a screen", async () => {
+    const { page, context, pageErrors } = await openAdminTab(site, "/admin");
+    const menu = new AdminNavigation(page);
+    await expect.poll(() => menu.heading.textContent()).toBe("АДМИНКА");
+    expect((await menu.entries.allTextContents()).map((text) => text.trim())).toEqual(entries);
+    await page.screenshot({ path: "test-results/admin-navigation.png" });
+
+    await menu.entry("Юзеры").click();
+    await page.waitForURL(/\/admin\/users$/);
+    await expect.poll(() => menu.heading.textContent()).toBe("ЮЗЕРЫ");
+    await menu.backButton.click();
+    await page.waitForURL(/\/admin$/);
+    await menu.backButton.click();
+    await page.waitForURL((url) => url.pathname === "/");
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("an ordinary user who types an admin path lands on home, without the admin screens' code", async () => {
+    const { page, context } = await openSignedInTab(site, "user@example.com", "/admin/users");
+    await page.waitForURL((url) => url.pathname === "/");
+    const scripts = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name));
+    expect(scripts.filter((name) => /Admin[A-Z]\w*-.*\.js$/.test(name))).toEqual([]);
+    await context.close();
+  });
+});

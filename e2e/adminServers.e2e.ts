@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { toJsonString } from "@bufbuild/protobuf";
+import { GetServerResponseSchema, ServerEndpoint } from "../src/protocol/gen/server_pb.js";
+import { AdminServers } from "./pages/AdminServers";
+import { adminEmail, openAdminTab } from "./support/adminSession";
+import { startAppSite, type AppSite } from "./support/appSession";
+
+let site: AppSite;
+beforeAll(async () => {
+  site = await startAppSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+describe("server management", () => {
+  it("creates a server with login and password, neither of which comes back; default, city edit and deletion", async () => {
+    const { page, context, pageErrors } = await openAdminTab(site, "/admin/servers");
+    const screen = new AdminServers(page);
+    await screen.defaultRadio("Нидерланды", "Амстердам").waitFor();
+
+    await screen.addButton.click();
+    const form = screen.createDialog;
+    await form.getByLabel("Страна", { exact: true }).fill("🇵🇱 Польша");
+    await form.getByLabel("Город", { exact: true }).fill("Варшава");
+    await form.getByLabel("Admin URL").fill("https://panel.pl.example");
+    await form.getByLabel("Логин").fill("panel-admin");
+    await form.getByLabel("Пароль").fill("s3cret-Panel-pass");
+    await form.getByLabel("VLESS URL").fill("vless://203.0.113.50:8443?type=tcp&security=reality");
+    await form.getByLabel("Inbound ID").fill("1.5");
+    await form.getByText(/^Введите целое число от 0/).waitFor();
+    await form.getByLabel("Inbound ID").fill("3");
+    await page.screenshot({ path: "test-results/admin-server-create.png" });
+    await form.getByRole("button", { name: "Создать" }).click();
+    await screen.toast("Сервер успешно создан").waitFor();
+    await form.waitFor({ state: "hidden" });
+    // The title drops the flag; the radio and the delete question keep the country as typed.
+    await page.getByText("Польша Варшава", { exact: true }).waitFor();
+
+    const session = await site.server.signIn(adminEmail, { admin: true });
+    const listed = await site.server.client(ServerEndpoint).getServers({ accessToken: session.accessToken });
+    const json = toJsonString(GetServerResponseSchema, listed);
+    expect(json).toContain("Варшава");
+    expect(json).not.toContain("s3cret-Panel-pass");
+    expect(json).not.toContain("panel-admin");
+
+    await screen.defaultRadio("🇵🇱 Польша", "Варшава").check();
+    await screen.toast("Сервер обновлен").waitFor();
+    expect(await screen.defaultRadio("🇵🇱 Польша", "Варшава").isChecked()).toBe(true);
+    expect(await screen.defaultRadio("Нидерланды", "Амстердам").isChecked()).toBe(false);
+
+    await screen.editButton("🇵🇱 Польша", "Варшава").click();
+    const city = page.locator(".v-expansion-panel--active").getByLabel("Город", { exact: true });
+    await city.fill("Краков");
+    await page.screenshot({ path: "test-results/admin-server-edit.png" });
+    await page.locator(".v-expansion-panel--active").getByRole("button", { name: "Сохранить" }).click();
+    await screen.toast("Сервер обновлен").waitFor();
+
+    await screen.reload();
+    await page.getByText("Польша Краков", { exact: true }).waitFor();
+    expect(await screen.defaultRadio("🇵🇱 Польша", "Краков").isChecked()).toBe(true);
+
+    await screen.deleteButton("🇵🇱 Польша", "Краков").click();
+    await screen.deleteDialog.getByText("Вы уверены, что хотите удалить сервер 🇵🇱 Польша, Краков?").waitFor();
+    await screen.deleteDialog.getByRole("button", { name: "Удалить" }).click();
+    await screen.toast("Сервер удален").waitFor();
+    await screen.reload();
+    await screen.defaultRadio("Нидерланды", "Амстердам").waitFor();
+    expect(await page.getByText("Польша Краков", { exact: true }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("editing and cancelling restores the record; the edit button of an open panel in edit mode discards", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/servers");
+    const screen = new AdminServers(page);
+    await screen.editButton("Германия", "Франкфурт").click();
+    const panel = page.locator(".v-expansion-panel--active");
+    await panel.getByLabel("Город", { exact: true }).fill("Берлин");
+    await screen.editButton("Германия", "Берлин").click();
+    await panel.waitFor({ state: "detached" });
+    await page.getByText("Германия Франкфурт", { exact: true }).waitFor();
+    await context.close();
+  });
+});

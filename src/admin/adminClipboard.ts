@@ -1,0 +1,16 @@
+import { writeClipboardText } from "@/platform/clipboard";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { useFeedbackStore } from "@/shell/feedbackStore";
+
+/** Puts `text` on the clipboard; a refusal is logged and shown as an error toast. Resolves true on success, never rejects. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await writeClipboardText(text);
+    return true;
+  } catch (error) {
+    appLogger.error("copyText", [`Ошибка: ${errorText(error)}`]);
+    useFeedbackStore().showToast({ type: "error", message: "Не удалось скопировать" });
+    return false;
+  }
+}

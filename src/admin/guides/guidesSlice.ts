@@ -1,0 +1,63 @@
+import { ref } from "vue";
+import { backendClients } from "@/protocol/backendClients";
+import { callEndpoint } from "@/protocol/callEndpoint";
+import { errorRecordDetails } from "@/protocol/errorRecord";
+import type { Guide } from "@/protocol/gen/guide_pb.js";
+import { appLogger } from "@/shell/appLogger";
+import { errorText } from "@/shell/errorText";
+import { runChange } from "../adminOperation";
+
+/** The guides (identifier and name; the files only travel to the backend) and their changes. */
+export function guidesSlice() {
+  const guides = ref<Guide[]>([]);
+
+  /** Loads the list without the global loading flag; a failure keeps the list and shows nothing. */
+  async function getGuides(): Promise<boolean> {
+    try {
+      const { ok, response } = await callEndpoint(() => backendClients.GuideEndpoint.getGuides({}), "getGuides");
+      if (!ok) {
+        const details = response.error ? errorRecordDetails(response.error) : [];
+        appLogger.error("getGuides", ["Не удалось загрузить гайды", ...details]);
+        return false;
+      }
+      guides.value = response.guides;
+      return true;
+    } catch (error) {
+      appLogger.error("getGuides", [`Catch: ${errorText(error)}`]);
+      return false;
+    }
+  }
+
+  async function createGuide(name: string, pdfFile: Uint8Array): Promise<boolean> {
+    const response = await runChange(
+      "createGuide",
+      { failure: "Ошибка создания гайда", success: "Инструкция загружена" },
+      () => callEndpoint(() => backendClients.GuideEndpoint.createGuide({ name, pdfFile }), "createGuide"),
+      getGuides,
+    );
+    return response !== undefined;
+  }
+
+  /** Sends the name and the file only when given. */
+  async function updateGuide(id: string, name?: string, pdfFile?: Uint8Array): Promise<boolean> {
+    const response = await runChange(
+      "updateGuide",
+      { failure: "Ошибка обновления", success: "Инструкция обновлена" },
+      () => callEndpoint(() => backendClients.GuideEndpoint.updateGuide({ id, name, pdfFile }), "updateGuide"),
+      getGuides,
+    );
+    return response !== undefined;
+  }
+
+  async function deleteGuide(id: string): Promise<boolean> {
+    const response = await runChange(
+      "deleteGuide",
+      { failure: "Ошибка удаления", success: "Инструкция удалена" },
+      () => callEndpoint(() => backendClients.GuideEndpoint.deleteGuide({ id }), "deleteGuide"),
+      getGuides,
+    );
+    return response !== undefined;
+  }
+
+  return { guides, getGuides, createGuide, updateGuide, deleteGuide };
+}
