@@ -56,6 +56,12 @@ const hasButton = (name: string) => [...document.querySelectorAll("button")].som
 // The first test of the file loads the screen's whole module tree into a cold test runner.
 const coldStartMs = 30_000;
 
+// The signed-in user's parts are chunks of their own, which the first (visitor's) test never loads.
+beforeAll(async () => {
+  const { preloadSubscriberHome } = await import("./subscriberHomeParts");
+  await preloadSubscriberHome();
+}, coldStartMs);
+
 describe("LandingPage", { timeout: coldStartMs }, () => {
   it("shows a visitor without a session the tariffs with sign-in and support, loading only what needs no session", async () => {
     await openHome();

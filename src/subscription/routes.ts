@@ -1,10 +1,9 @@
 import type { RouteRecordRaw } from "vue-router";
 import { RouteName } from "@/shell/routeNames";
 import LandingPage from "./LandingPage.vue";
-import PaymentOverlay from "./PaymentOverlay.vue";
 
-/** The home screen and the payment screen. */
+/** The home screen and the payment screen (loaded on demand). */
 export const subscriptionRoutes: RouteRecordRaw[] = [
   { path: "/", name: RouteName.HOME, component: LandingPage },
-  { path: "/payment", name: RouteName.PAYMENT, component: PaymentOverlay, meta: { requiresAuth: true } },
+  { path: "/payment", name: RouteName.PAYMENT, component: () => import("./PaymentOverlay.vue"), meta: { requiresAuth: true } },
 ];
