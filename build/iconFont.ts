@@ -8,11 +8,11 @@ const require = createRequire(import.meta.url);
 const fontCss = require.resolve("remixicon/fonts/remixicon.css");
 const glyphRule = /^\.(ri-[a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)";\s*\}\s*$/gm;
 
-/** Every glyph name written in the app's source, and those the kit's own Remix mapping names ("i-ri:name"). */
+/** Every glyph name written in the app's source (the kit's semantic icons included, in the app's icon set). */
 export function namesInUse(sourceDir: string): Set<string> {
   const names = new Set<string>();
   const scan = (text: string) => {
-    for (const match of text.matchAll(/(?:\bri-|\bi-ri:)([a-z0-9]+(?:-[a-z0-9]+)*)/g)) names.add(`ri-${match[1]}`);
+    for (const match of text.matchAll(/\bri-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) names.add(`ri-${match[1]}`);
   };
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -22,7 +22,6 @@ export function namesInUse(sourceDir: string): Set<string> {
     }
   };
   walk(sourceDir);
-  scan(readFileSync(require.resolve("vuetify/iconsets/ri"), "utf8"));
   return names;
 }
 

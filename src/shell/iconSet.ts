@@ -1,6 +1,5 @@
 import { h } from "vue";
 import type { IconAliases, IconProps, IconSet } from "vuetify";
-import { aliases as kitRemixAliases } from "vuetify/iconsets/ri";
 
 // An image address rather than the name of an icon-font glyph.
 function isImageIcon(icon: string): boolean {
@@ -26,17 +25,10 @@ export const remixIconSet: IconSet = {
   },
 };
 
-// The kit's own Remix mapping is written for a utility-class engine ("i-ri:name"); the font's classes are "ri-name".
-const kitAliasesAsFontGlyphs = Object.fromEntries(
-  Object.entries(kitRemixAliases).map(([name, icon]) => [
-    name,
-    typeof icon === "string" ? icon.replace(/^i-ri:/, "ri-") : icon,
-  ]),
-);
-
+// Written out rather than taken from the kit's Remix mapping, which is written for a utility-class engine
+// ("i-ri:name") and pulls in another icon set's vector paths for one entry.
 /** The kit's semantic icons as Remix Icon glyphs. */
 export const iconAliases: Partial<IconAliases> = {
-  ...kitAliasesAsFontGlyphs,
   checkboxOn: "ri-checkbox-fill",
   checkboxOff: "ri-checkbox-blank-line",
   checkboxIndeterminate: "ri-checkbox-indeterminate-fill",
@@ -65,4 +57,41 @@ export const iconAliases: Partial<IconAliases> = {
   radioOn: "ri-radio-button-fill",
   radioOff: "ri-checkbox-blank-circle-line",
   loading: "ri-loader-4-line",
+  sortAsc: "ri-arrow-up-line",
+  sortDesc: "ri-arrow-down-line",
+  edit: "ri-pencil-line",
+  first: "ri-skip-back-line",
+  last: "ri-skip-forward-line",
+  unfold: "ri-expand-up-down-line",
+  plus: "ri-add-line",
+  minus: "ri-subtract-line",
+  calendar: "ri-calendar-line",
+  clock: "ri-time-line",
+  treeviewCollapse: "ri-arrow-down-s-line",
+  treeviewExpand: "ri-arrow-right-s-line",
+  tableGroupExpand: "ri-arrow-right-s-line",
+  tableGroupCollapse: "ri-arrow-down-s-line",
+  eyeDropper: "ri-dropper-line",
+  upload: "ri-upload-cloud-line",
+  color: "ri-palette-line",
+  command: "ri-command-line",
+  ctrl: "ri-arrow-up-s-line",
+  space: "ri-space",
+  shift: "ri-arrow-up-line",
+  alt: "ri-keyboard-line",
+  enter: "ri-corner-down-left-line",
+  arrowup: "ri-arrow-up-line",
+  arrowdown: "ri-arrow-down-line",
+  arrowleft: "ri-arrow-left-line",
+  arrowright: "ri-arrow-right-line",
+  backspace: "ri-delete-back-2-line",
+  play: "ri-play-line",
+  pause: "ri-pause-line",
+  fullscreen: "ri-fullscreen-line",
+  fullscreenExit: "ri-fullscreen-exit-line",
+  volumeHigh: "ri-volume-up-line",
+  volumeMedium: "ri-volume-down-line",
+  volumeLow: "ri-volume-down-line",
+  volumeOff: "ri-volume-mute-line",
+  search: "ri-search-line",
 };
