@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, startAppSite, tabPath, type AppSite, type AppTab } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -12,7 +12,6 @@ afterAll(async () => {
 });
 
 const storedAccessToken = (tab: AppTab) => tab.page.evaluate(() => localStorage.getItem("vpn_access_token"));
-const path = (tab: AppTab) => new URL(tab.page.url()).pathname;
 
 /** Hands the app a return URL the way the web sign-in page does, as if it came from there. */
 function deliverReturnUrl(tab: AppTab, url: string): Promise<void> {
@@ -30,7 +29,7 @@ describe("signing in with Telegram", () => {
     await signInPage.getByRole("button", { name: /Иван Петров/ }).click();
 
     await new RootView(tab.page).toast("Успешный вход через Telegram").waitFor();
-    expect(path(tab)).toBe("/");
+    expect(tabPath(tab)).toBe("/");
     expect(await storedAccessToken(tab)).toBeTruthy();
     await tab.page.goto(`${site.url}/profile`);
     await tab.page.getByText("700000001").waitFor();
@@ -51,7 +50,7 @@ describe("signing in with Telegram", () => {
     await deliverReturnUrl(tab, "orvantavpn://elsewhere");
     await tab.page.waitForLoadState("networkidle");
     expect(await storedAccessToken(tab)).toBeNull();
-    expect(path(tab)).toBe("/auth");
+    expect(tabPath(tab)).toBe("/auth");
     expect(await tab.page.locator(".v-snackbar").filter({ hasText: /./ }).count()).toBe(0);
     await tab.page.reload();
     expect(await storedAccessToken(tab)).toBeNull();
