@@ -3,7 +3,7 @@ import { AuthPage } from "./pages/AuthPage";
 import { EmailBindDialog } from "./pages/EmailBindDialog";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, storedTokens, tabPath, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, startAppSite, storedTokens, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -58,11 +58,11 @@ describe("the profile", () => {
     // Signing out leaves nothing behind.
     await profile.button("Выйти").click();
     await profile.confirm("Выйти из аккаунта?", "Выйти");
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
     expect(await storedTokens(tab)).toEqual([null, null]);
     await tab.page.reload();
     await tab.page.goto(`${site.url}/profile`);
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
 
     // Back in by e-mail, then the account goes for good.
     site.server.advanceTime(61_000);
@@ -70,12 +70,12 @@ describe("the profile", () => {
     await auth.requestSignIn("maria@example.com");
     await auth.codeField.waitFor();
     await auth.enterCode(site.server.lastMailTo("maria@example.com")!.code!);
-    await expect.poll(() => tabPath(tab)).toBe("/");
+    await expect.poll(() => path(tab)).toBe("/");
     profile = await openProfile(tab);
     await profile.button("Удалить аккаунт").click();
     await profile.confirm("Удалить аккаунт?", "Удалить");
     await root.toast("Аккаунт успешно удален").waitFor();
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
     expect(await storedTokens(tab)).toEqual([null, null]);
 
     await tab.page.reload();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { MagicLinkPage } from "./pages/MagicLinkPage";
 import { ProfilePage } from "./pages/ProfilePage";
-import { openAppTab, openSignedInTab, startAppSite, storedTokens, tabPath, type AppSite } from "./support/appSession";
+import { openAppTab, openSignedInTab, startAppSite, storedTokens, tabPath as path, type AppSite } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe("signing in by e-mail", () => {
     await expect.poll(() => auth.alert("Ссылка и код отправлены на почту").count()).toBe(1);
     await auth.enterCode(site.server.lastMailTo("nina@example.com")!.code!);
 
-    await expect.poll(() => tabPath(tab)).toBe("/");
+    await expect.poll(() => path(tab)).toBe("/");
     const [access, refresh] = await storedTokens(tab);
     expect(access).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     expect(refresh).toBeTruthy();
@@ -30,7 +30,7 @@ describe("signing in by e-mail", () => {
     await tab.page.goto(`${site.url}/profile`);
     const profile = new ProfilePage(tab.page);
     await profile.heading.waitFor();
-    expect(tabPath(tab)).toBe("/profile");
+    expect(path(tab)).toBe("/profile");
     await expect.poll(() => profile.row("Email").textContent()).toContain("nina@example.com");
     await expect.poll(() => profile.row("Имя").textContent()).toContain("Нина");
     expect(tab.pageErrors).toEqual([]);
@@ -51,7 +51,7 @@ describe("signing in by e-mail", () => {
     expect(new URL(link).pathname).toBe("/auth/magic-link");
     await tab.page.goto(link);
 
-    await expect.poll(() => tabPath(tab)).toBe("/");
+    await expect.poll(() => path(tab)).toBe("/");
     expect((await storedTokens(tab))[0]).toBeTruthy();
     expect(await tab.page.evaluate(() => localStorage.getItem("referral_code"))).toBeNull();
     await tab.page.reload();
@@ -68,7 +68,7 @@ describe("signing in by e-mail", () => {
       if (request.url().includes("ValidateMagicLink")) asked.push(request.url());
     });
     await tab.page.goto(`${site.url}/auth/magic-link?email=oleg%40example.com`);
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
     expect(asked).toEqual([]);
     await tab.context.close();
   });
@@ -80,7 +80,7 @@ describe("signing in by e-mail", () => {
     expect(await magic.alert("").textContent()).toBeTruthy();
     expect((await storedTokens(tab))[0]).toBeNull();
     await magic.backToSignIn.click();
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
     await tab.context.close();
   });
 
@@ -146,14 +146,14 @@ describe("signing in by e-mail", () => {
 describe("the navigation guard", () => {
   it("sends a visitor who opens the profile to sign-in", async () => {
     const tab = await openAppTab(site, "/profile");
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
     await new AuthPage(tab.page).telegramButton.waitFor();
     await tab.context.close();
   });
 
   it("sends a signed-in user without the admin flag from an admin path to home", async () => {
     const tab = await openSignedInTab(site, "user@example.com", "/admin/users");
-    await expect.poll(() => tabPath(tab)).toBe("/");
+    await expect.poll(() => path(tab)).toBe("/");
     await tab.context.close();
   });
 });

@@ -6,7 +6,7 @@ import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
-import { openAppTab, openSignedInTab, startAppSite, tabPath, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, openSignedInTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 let site: AppSite;
@@ -64,14 +64,14 @@ describe("buying a subscription", () => {
 
     await home.tariff("1 месяц").check();
     await home.subscribeButton.click();
-    await expect.poll(() => tabPath(tab)).toBe("/auth");
+    await expect.poll(() => path(tab)).toBe("/auth");
     expect(await tab.page.evaluate(() => localStorage.getItem("vpn_pending_tariff_id"))).toBeTruthy();
 
     const auth = new AuthPage(tab.page);
     await auth.register("guest-buyer@example.com");
     await auth.enterCode(site.server.lastMailTo("guest-buyer@example.com")!.code!);
 
-    await expect.poll(() => tabPath(tab)).toBe("/payment");
+    await expect.poll(() => path(tab)).toBe("/payment");
     const payment = new PaymentOverlay(tab.page);
     await payment.checkoutHeading.waitFor();
     expect(await payment.amount.textContent()).toBe("Сумма к оплате: 299 ₽");
@@ -79,7 +79,7 @@ describe("buying a subscription", () => {
     await payment.payButton.click();
 
     await new RootView(tab.page).toast("Оплата прошла успешно").waitFor();
-    await expect.poll(() => tabPath(tab)).toBe("/");
+    await expect.poll(() => path(tab)).toBe("/");
     await home.status("Тариф подключен до").waitFor();
     const endsAt = subscriptionEnd("guest-buyer@example.com")!;
     expect(Math.round((endsAt - Date.now()) / dayMs)).toBe(30);
@@ -102,7 +102,7 @@ describe("buying a subscription", () => {
     await payment.refuseButton.click();
 
     await new RootView(tab.page).toast("Payment failed").waitFor();
-    await expect.poll(() => tabPath(tab)).toBe("/");
+    await expect.poll(() => path(tab)).toBe("/");
     await expect.poll(() => home.tariffs.count()).toBe(3);
     expect(await home.status("Тариф подключен до").count()).toBe(0);
     expect(subscriptionEnd("refuser@example.com")).toBeNull();
@@ -150,7 +150,7 @@ describe("the referral programme", () => {
     await auth.referralChip.waitFor();
     await auth.register("friend@example.com");
     await auth.enterCode(site.server.lastMailTo("friend@example.com")!.code!);
-    await expect.poll(() => tabPath(friendTab)).toBe("/");
+    await expect.poll(() => path(friendTab)).toBe("/");
 
     const friendHome = new LandingPage(friendTab.page);
     await expect.poll(() => friendHome.tariffs.count()).toBe(3);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, tabPath, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ describe("signing in with Telegram", () => {
     await signInPage.getByRole("button", { name: /Иван Петров/ }).click();
 
     await new RootView(tab.page).toast("Успешный вход через Telegram").waitFor();
-    expect(tabPath(tab)).toBe("/");
+    expect(path(tab)).toBe("/");
     expect(await storedAccessToken(tab)).toBeTruthy();
     await tab.page.goto(`${site.url}/profile`);
     await tab.page.getByText("700000001").waitFor();
@@ -50,7 +50,7 @@ describe("signing in with Telegram", () => {
     await deliverReturnUrl(tab, "orvantavpn://elsewhere");
     await tab.page.waitForLoadState("networkidle");
     expect(await storedAccessToken(tab)).toBeNull();
-    expect(tabPath(tab)).toBe("/auth");
+    expect(path(tab)).toBe("/auth");
     expect(await tab.page.locator(".v-snackbar").filter({ hasText: /./ }).count()).toBe(0);
     await tab.page.reload();
     expect(await storedAccessToken(tab)).toBeNull();
