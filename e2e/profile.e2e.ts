@@ -3,7 +3,7 @@ import { AuthPage } from "./pages/AuthPage";
 import { EmailBindDialog } from "./pages/EmailBindDialog";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, startAppSite, storedTokens, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -12,10 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
-
-const storedTokens = (tab: AppTab) =>
-  tab.page.evaluate(() => [localStorage.getItem("vpn_access_token"), localStorage.getItem("vpn_refresh_token")]);
-const path = (tab: AppTab) => new URL(tab.page.url()).pathname;
 
 async function openProfile(tab: AppTab): Promise<ProfilePage> {
   await tab.page.goto(`${site.url}/profile`);

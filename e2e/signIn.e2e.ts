@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { MagicLinkPage } from "./pages/MagicLinkPage";
 import { ProfilePage } from "./pages/ProfilePage";
-import { openAppTab, openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, openSignedInTab, startAppSite, storedTokens, tabPath as path, type AppSite } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -11,10 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
-
-const storedTokens = (tab: AppTab) =>
-  tab.page.evaluate(() => [localStorage.getItem("vpn_access_token"), localStorage.getItem("vpn_refresh_token")]);
-const path = (tab: AppTab) => new URL(tab.page.url()).pathname;
 
 describe("signing in by e-mail", () => {
   it("a new visitor registers with the mailed code and is still signed in after a reload", async () => {

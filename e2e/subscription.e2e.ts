@@ -6,7 +6,7 @@ import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
-import { openAppTab, openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, openSignedInTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 let site: AppSite;
@@ -18,7 +18,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-const path = (tab: AppTab) => new URL(tab.page.url()).pathname;
 const dayMs = 86_400_000;
 
 /** The end of the user's subscription as the backend holds it, in milliseconds. */

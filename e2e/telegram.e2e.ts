@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -12,7 +12,6 @@ afterAll(async () => {
 });
 
 const storedAccessToken = (tab: AppTab) => tab.page.evaluate(() => localStorage.getItem("vpn_access_token"));
-const path = (tab: AppTab) => new URL(tab.page.url()).pathname;
 
 /** Hands the app a return URL the way the web sign-in page does, as if it came from there. */
 function deliverReturnUrl(tab: AppTab, url: string): Promise<void> {

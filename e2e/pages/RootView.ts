@@ -47,6 +47,13 @@ export class RootView {
     });
   }
 
+  /** The text colour the browser computed for the toast's message. */
+  toastTextColour(text: string): Promise<string> {
+    return this.toast(text)
+      .locator(".v-snackbar__content")
+      .evaluate((content) => getComputedStyle(content).color);
+  }
+
   /** The background colour the browser computed for the toast. */
   toastColour(text: string): Promise<string> {
     return this.toast(text)

@@ -44,6 +44,13 @@ export interface AppTab {
   pageErrors: Error[];
 }
 
+/** The path the tab's page is on. */
+export const tabPath = (tab: AppTab) => new URL(tab.page.url()).pathname;
+
+/** The access and refresh tokens the app has stored in the tab, null where none. */
+export const storedTokens = (tab: AppTab) =>
+  tab.page.evaluate(() => [localStorage.getItem("vpn_access_token"), localStorage.getItem("vpn_refresh_token")]);
+
 /** Opens a fresh context (own storage) on `path` of the site and waits until the page has loaded. */
 export async function openAppTab(site: AppSite, path = "/"): Promise<AppTab> {
   return openTab(site, await newPhoneContext(site), path);

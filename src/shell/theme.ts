@@ -18,6 +18,10 @@ export const darkTheme: ThemeDefinition = {
     success: "#71E286",
     warning: "#FF9F43",
     error: "#FF3737",
+    // White on these light colours falls below 4.5:1 (on the error red 3.6:1); the dark background reads 4.9:1 and more.
+    "on-success": "#151822",
+    "on-warning": "#151822",
+    "on-error": "#151822",
     "border-dark": "#2D3749",
     "text-disabled": "#8592AD",
     "light-overlay": "#FFFFFF",
