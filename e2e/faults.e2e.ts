@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
-import { grantDays } from "../server/src/billing/subscription.js";
 import { fakeAccessToken } from "../src/testing/fakeAccessToken";
 import { startFaultProxy, type Fault, type FaultProxy } from "../src/testing/faultProxy";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { grantSubscriptionDays, newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
 
 let site: AppSite;
 let proxy: FaultProxy;
@@ -100,7 +98,7 @@ describe("a refresh whose answer is lost", () => {
 describe("garbage on the device", () => {
   it("a per-app choice that is not JSON: an empty choice, the tunnel starts for every app, the next pick is stored", async () => {
     const { userId } = await site.server.signIn("garbage-apps@example.com");
-    grantDays(site.server.deps, { userId, days: 30, paymentMethod: PaymentMethod.Manual });
+    grantSubscriptionDays(site, userId, 30);
     const context = await newPhoneContext(site);
     await context.addInitScript(() => {
       if (!sessionStorage.getItem("e2e_seeded")) localStorage.setItem("vpn_allowed_apps", "{not json");

@@ -1,12 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TransactionEndpoint } from "../src/protocol/gen/transaction_pb.js";
 import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
-import { openAppTab, openSignedInTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import { grantSubscriptionDays, openAppTab, openSignedInTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 let site: AppSite;
@@ -44,13 +43,6 @@ async function phoneSized<T extends AppTab>(opening: Promise<T>): Promise<T> {
 
 async function screenshot(tab: AppTab, name: string): Promise<void> {
   await tab.page.screenshot({ path: `${screenshots}${name}.png` });
-}
-
-/** Grants `days` through the admin operation, as staff would. */
-async function grantDays(userId: string, days: number): Promise<void> {
-  const admin = await site.server.signIn("staff@example.com", { admin: true });
-  const answer = await site.server.client(TransactionEndpoint).createSimpleTransaction({ accessToken: admin.accessToken, userID: userId, durationDays: days });
-  expect(answer.error).toBeUndefined();
 }
 
 describe("buying a subscription", () => {
@@ -112,7 +104,7 @@ describe("buying a subscription", () => {
 
   it("a subscriber renews through the renewal sheet and the expiry moves by the tariff's days", async () => {
     const { userId } = await site.server.signIn("renewer@example.com");
-    await grantDays(userId, 10);
+    grantSubscriptionDays(site, userId, 10);
     const before = subscriptionEnd("renewer@example.com")!;
     const tab = await phoneSized(openSignedInTab(site, "renewer@example.com", "/"));
     const home = new LandingPage(tab.page);

@@ -1,11 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
-import { grantDays } from "../server/src/billing/subscription.js";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { grantSubscriptionDays, openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 let site: AppSite;
@@ -27,7 +25,7 @@ const moscowFastest = `sim-ping=${hosts.moscow}:20,${hosts.helsinki}:80,${hosts.
 async function openAsSubscriber(path: string): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
   const email = `subscriber${++subscribers}@example.com`;
   const { userId } = await site.server.signIn(email);
-  grantDays(site.server.deps, { userId, days: 30, paymentMethod: PaymentMethod.Manual });
+  grantSubscriptionDays(site, userId, 30);
   const tab = await openSignedInTab(site, email, path);
   await tab.page.setViewportSize({ width: 412, height: 900 });
   const vpn = new VpnConnectPanel(tab.page);

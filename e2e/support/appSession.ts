@@ -1,7 +1,9 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { grantDays } from "../../server/src/billing/subscription.js";
 import { startTestServer, type TestServer } from "../../server/test/harness";
+import { PaymentMethod } from "../../src/protocol/gen/paymentMethod_pb.js";
 import { launchBrowser } from "./browser";
 
 const distDir = fileURLToPath(new URL("../../dist-dev", import.meta.url));
@@ -96,4 +98,9 @@ export async function openSignedInTab(
     [session.accessToken, session.refreshToken] as const,
   );
   return { ...(await openTab(site, context, path)), userId: session.userId };
+}
+
+/** Gives the user `days` of subscription, as a manual grant by staff would, straight in the backend's database. */
+export function grantSubscriptionDays(site: AppSite, userId: string, days: number): void {
+  grantDays(site.server.deps, { userId, days, paymentMethod: PaymentMethod.Manual });
 }
