@@ -16,6 +16,11 @@ export interface UpdateDetails {
   serverDate: string;
 }
 
+/** Nothing offered, nothing known. */
+export function emptyUpdateDetails(): UpdateDetails {
+  return { hasUpdate: false, currentVersion: "", serverVersion: "", serverBuild: "", serverDate: "" };
+}
+
 /** The version compared when the installed package cannot be asked (the browser, a failed query). */
 const fallbackAppVersion = "0.1.88";
 

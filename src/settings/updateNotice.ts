@@ -4,13 +4,9 @@ import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
-import { apkUrl, fetchUpdateInfo, type UpdateDetails } from "./appUpdate";
+import { apkUrl, emptyUpdateDetails, fetchUpdateInfo } from "./appUpdate";
 
 const postponementMs = 24 * 60 * 60 * 1000;
-
-function emptyUpdateInfo(): UpdateDetails {
-  return { hasUpdate: false, currentVersion: "", serverVersion: "", serverBuild: "", serverDate: "" };
-}
 
 /** True while the user postponed exactly this version less than a day ago ("Позже"). */
 function isPostponed(version: string, now = Date.now()): boolean {
@@ -21,7 +17,7 @@ function isPostponed(version: string, now = Date.now()): boolean {
 
 /** The update notice of the settings store: the silent check's result, the download, the postponement. */
 export function updateNoticeSlice() {
-  const updateInfo = reactive<UpdateDetails>(emptyUpdateInfo());
+  const updateInfo = reactive(emptyUpdateDetails());
 
   /** Sets the notice when a newer, not postponed version is offered; every failure is silent. Never rejects. */
   async function checkAppUpdateSilent(): Promise<void> {
