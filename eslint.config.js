@@ -26,7 +26,7 @@ const browserGlobals = ["window", "document", "navigator", "location", "localSto
 const restrictImports = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default defineConfig(
-  { ignores: ["dist/", "dist-dev/", "node_modules/", "src/protocol/gen/", "android/", "test-results/", "data/"] },
+  { ignores: ["dist/", "dist-dev/", "node_modules/", "proto/gen/", "android/", "test-results/", "data/"] },
 
   ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs["flat/recommended"],

@@ -42,7 +42,10 @@ export default defineConfig({
     "import.meta.env.VITE_CHECKOUT_SCRIPT_URL": JSON.stringify(checkoutScriptUrl),
   },
   resolve: {
-    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+    alias: {
+      "@": fileURLToPath(new URL("./src", import.meta.url)),
+      "@proto": fileURLToPath(new URL("./proto/gen", import.meta.url)),
+    },
   },
   build: { outDir: "dist", emptyOutDir: true },
 });

@@ -1,5 +1,8 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config.ts";
+
+const contract = { "@proto": fileURLToPath(new URL("./proto/gen", import.meta.url)) };
 
 export default mergeConfig(
   viteConfig,
@@ -16,6 +19,7 @@ export default mergeConfig(
           },
         },
         {
+          resolve: { alias: contract },
           test: {
             name: "server",
             include: ["server/**/*.test.ts"],

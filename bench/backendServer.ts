@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { fromBinary } from "@bufbuild/protobuf";
 import { base64Decode } from "@bufbuild/protobuf/wire";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
-import { GetTariffResponseSchema, TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
-import { GetCurrentUserResponseSchema, UserEndpoint } from "../src/protocol/gen/user_pb.js";
+import { GetTariffResponseSchema, TariffEndpoint } from "@proto/tariff_pb.js";
+import { GetCurrentUserResponseSchema, UserEndpoint } from "@proto/user_pb.js";
 import { startTestServer } from "../server/test/harness";
 
 const kind = process.argv[2];

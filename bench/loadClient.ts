@@ -2,8 +2,8 @@
 // prints the number of answered calls and every latency.
 import { createClient } from "@connectrpc/connect";
 import { createGrpcWebTransport } from "@connectrpc/connect-node";
-import { TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
-import { UserEndpoint } from "../src/protocol/gen/user_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
 
 const [url = "", method = "", token = "", seconds = "10", concurrency = "25"] = process.argv.slice(2);
 const transport = createGrpcWebTransport({ baseUrl: url, httpVersion: "1.1", useBinaryFormat: true });

@@ -14,10 +14,10 @@ import { launchBrowser } from "../e2e/support/browser";
 import { buildDevApp, devBuildDir } from "../scripts/dev-build.mjs";
 import { grantDays } from "../server/src/billing/subscription.js";
 import { startTestServer } from "../server/test/harness";
-import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { fakeAccessToken } from "../src/testing/fakeAccessToken";
-import { GetTariffResponseSchema, TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
-import { GetCurrentUserResponseSchema, UserEndpoint } from "../src/protocol/gen/user_pb.js";
+import { GetTariffResponseSchema, TariffEndpoint } from "@proto/tariff_pb.js";
+import { GetCurrentUserResponseSchema, UserEndpoint } from "@proto/user_pb.js";
 import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
 
 const root = new URL("..", import.meta.url).pathname;

@@ -1,6 +1,6 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { bench, describe } from "vitest";
-import { GetUsersResponseSchema } from "../src/protocol/gen/user_pb.js";
+import { GetUsersResponseSchema } from "@proto/user_pb.js";
 import { assertStrictMapEntries } from "../src/protocol/strictMapEntries";
 
 // What the map-entry check of every response frame costs next to decoding it, on an admin's page of users.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GuideEndpoint } from "../src/protocol/gen/guide_pb.js";
+import { GuideEndpoint } from "@proto/guide_pb.js";
 import { AdminGuides } from "./pages/AdminGuides";
 import { adminEmail, openAdminTab } from "./support/adminSession";
 import { startAppSite, type AppSite } from "./support/appSession";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toJsonString } from "@bufbuild/protobuf";
-import { GetServerResponseSchema, ServerEndpoint } from "../src/protocol/gen/server_pb.js";
+import { GetServerResponseSchema, ServerEndpoint } from "@proto/server_pb.js";
 import { AdminServers } from "./pages/AdminServers";
 import { adminEmail, openAdminTab } from "./support/adminSession";
 import { startAppSite, type AppSite } from "./support/appSession";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SettingsEndpoint } from "../src/protocol/gen/settings_pb.js";
-import { TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
+import { SettingsEndpoint } from "@proto/settings_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
 import { AdminSettings } from "./pages/AdminSettings";
 import { LandingPage } from "./pages/LandingPage";
 import { openAdminTab } from "./support/adminSession";

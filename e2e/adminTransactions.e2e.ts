@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TransactionEndpoint } from "../src/protocol/gen/transaction_pb.js";
-import { UserEndpoint } from "../src/protocol/gen/user_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
 import { AdminTransactions } from "./pages/AdminTransactions";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
 import { startAppSite, type AppSite } from "./support/appSession";

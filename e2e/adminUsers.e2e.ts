@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UserEndpoint } from "../src/protocol/gen/user_pb.js";
-import { PaymentMethod } from "../src/protocol/gen/paymentMethod_pb.js";
-import { TariffEndpoint } from "../src/protocol/gen/tariff_pb.js";
-import { TransactionEndpoint } from "../src/protocol/gen/transaction_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
 import { AdminUsers } from "./pages/AdminUsers";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
 import { startAppSite, type AppSite } from "./support/appSession";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SettingsEndpoint } from "../src/protocol/gen/settings_pb.js";
+import { SettingsEndpoint } from "@proto/settings_pb.js";
 import { BottomNav } from "./pages/BottomNav";
 import { PageNotFound } from "./pages/PageNotFound";
 import { openAppTab, openSignedInTab, startAppSite, type AppSite } from "./support/appSession";

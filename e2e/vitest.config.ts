@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 // Browser journeys against the built app: one browser at a time, with room for a cold browser start.
 export default defineConfig({
   root: fileURLToPath(new URL("..", import.meta.url)),
+  resolve: { alias: { "@proto": fileURLToPath(new URL("../proto/gen", import.meta.url)) } },
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",

@@ -6,7 +6,7 @@ import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const protoDir = join(root, "proto");
-const outDir = join(root, "src/protocol/gen");
+const outDir = join(root, "proto/gen");
 const stamp = join(outDir, ".stamp");
 
 const newestProto = Math.max(

@@ -6,7 +6,7 @@ import { createClient } from "@connectrpc/connect";
 import { createApp, h } from "vue";
 import { createVuetify } from "vuetify";
 import { VApp, VBtn } from "vuetify/components";
-import { TariffEndpoint } from "../../src/protocol/gen/tariff_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
 
 const tariffs = createClient(TariffEndpoint, createGrpcWebTransport({ baseUrl: "/", useBinaryFormat: true }));
 

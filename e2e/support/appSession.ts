@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { grantDays } from "../../server/src/billing/subscription.js";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { PaymentMethod } from "../../src/protocol/gen/paymentMethod_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { launchBrowser } from "./browser";
 
 const distDir = fileURLToPath(new URL("../../dist-dev", import.meta.url));

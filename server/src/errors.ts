@@ -1,6 +1,6 @@
 import { create, type DescMessage, type MessageInitShape } from "@bufbuild/protobuf";
 import type { HandlerContext } from "@connectrpc/connect";
-import { ErrorSchema } from "../../src/protocol/gen/error_pb.js";
+import { ErrorSchema } from "@proto/error_pb.js";
 
 /** Codes of the error record; they follow the HTTP status that a REST API would use. */
 export const RefusalCode = {

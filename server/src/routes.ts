@@ -1,7 +1,7 @@
 import type { DescService } from "@bufbuild/protobuf";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { GuideEndpoint } from "../../src/protocol/gen/guide_pb.js";
-import { MailingEndpoint } from "../../src/protocol/gen/mailing_pb.js";
+import { GuideEndpoint } from "@proto/guide_pb.js";
+import { MailingEndpoint } from "@proto/mailing_pb.js";
 import type { ServerConfig } from "./config.js";
 import type { ServiceDeps } from "./deps.js";
 import { devLogsHandler } from "./dev/logsHandler.js";

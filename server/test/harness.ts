@@ -5,7 +5,7 @@ import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AuthEndpoint } from "../../src/protocol/gen/auth_pb.js";
+import { AuthEndpoint } from "@proto/auth_pb.js";
 import { loadConfig, type ServerConfig } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
 import type { ServiceDeps } from "../src/deps.js";

@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { StorageKey } from "@/platform/storageKeys";
-import { Currency } from "@/protocol/gen/currency_pb.js";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 

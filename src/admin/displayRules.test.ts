@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
-import { TransactionSchema } from "@/protocol/gen/transaction_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import { TransactionSchema } from "@proto/transaction_pb.js";
 import { sectionTitle } from "./adminOptions";
 import { fullDateTime, timeOfDay } from "./adminDates";
 import { recordsText, shownRecords } from "./console/consoleView";

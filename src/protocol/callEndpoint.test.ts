@@ -5,8 +5,8 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
-import { PaymentStatus } from "./gen/paymentStatus_pb.js";
-import { GetCurrentUserResponseSchema } from "./gen/user_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import { GetCurrentUserResponseSchema } from "@proto/user_pb.js";
 import type { RefreshOutcome, SessionLink } from "./sessionLink";
 
 const backend = useLoopbackBackend();

@@ -2,15 +2,15 @@
 import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape } from "@bufbuild/protobuf";
 import { BinaryReader, BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { describe, expect, it } from "vitest";
-import { SignUpRequestSchema } from "./gen/auth_pb.js";
-import { ErrorSchema } from "./gen/error_pb.js";
-import { CreateGuideRequestSchema, UpdateGuideRequestSchema } from "./gen/guide_pb.js";
-import { MailingMethod, MailingUserFilter, SendMailingRequestSchema } from "./gen/mailing_pb.js";
-import { PaymentStatus } from "./gen/paymentStatus_pb.js";
-import { GetSettingsResponseSchema, SettingsSchema } from "./gen/settings_pb.js";
-import { TariffSchema } from "./gen/tariff_pb.js";
-import { TransactionFiltersSchema } from "./gen/transaction_pb.js";
-import { UpdateCurrentUserRequestSchema, UserFiltersSchema, UserShowingInformationSchema } from "./gen/user_pb.js";
+import { SignUpRequestSchema } from "@proto/auth_pb.js";
+import { ErrorSchema } from "@proto/error_pb.js";
+import { CreateGuideRequestSchema, UpdateGuideRequestSchema } from "@proto/guide_pb.js";
+import { MailingMethod, MailingUserFilter, SendMailingRequestSchema } from "@proto/mailing_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import { GetSettingsResponseSchema, SettingsSchema } from "@proto/settings_pb.js";
+import { TariffSchema } from "@proto/tariff_pb.js";
+import { TransactionFiltersSchema } from "@proto/transaction_pb.js";
+import { UpdateCurrentUserRequestSchema, UserFiltersSchema, UserShowingInformationSchema } from "@proto/user_pb.js";
 import { assertStrictMapEntries } from "./strictMapEntries";
 
 /** Field numbers with wire type and raw payload, in the order they stand in the bytes. */

@@ -1,4 +1,4 @@
-import type { Error as ErrorRecord } from "./gen/error_pb.js";
+import type { Error as ErrorRecord } from "@proto/error_pb.js";
 
 export type { ErrorRecord };
 

@@ -1,13 +1,13 @@
 import type { DescMessage, DescService } from "@bufbuild/protobuf";
-import { AuthEndpoint } from "./gen/auth_pb.js";
-import { SettingsEndpoint } from "./gen/settings_pb.js";
-import { UserEndpoint } from "./gen/user_pb.js";
-import { TariffEndpoint } from "./gen/tariff_pb.js";
-import { TransactionEndpoint } from "./gen/transaction_pb.js";
-import { ServerEndpoint } from "./gen/server_pb.js";
-import { UserToServerEndpoint } from "./gen/userToServer_pb.js";
-import { MailingEndpoint } from "./gen/mailing_pb.js";
-import { GuideEndpoint } from "./gen/guide_pb.js";
+import { AuthEndpoint } from "@proto/auth_pb.js";
+import { SettingsEndpoint } from "@proto/settings_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
+import { ServerEndpoint } from "@proto/server_pb.js";
+import { UserToServerEndpoint } from "@proto/userToServer_pb.js";
+import { MailingEndpoint } from "@proto/mailing_pb.js";
+import { GuideEndpoint } from "@proto/guide_pb.js";
 
 /** The nine backend services under the keys the app calls them by (the first key is lower-case on purpose). */
 export const backendServices = {

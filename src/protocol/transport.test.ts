@@ -3,7 +3,7 @@ import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appAgainst } from "@/testing/appAgainst";
 import { useLoopbackBackend } from "@/testing/loopbackBackend";
-import { PaymentStatus } from "./gen/paymentStatus_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { unaryCallTimeLimitMs } from "./transport";
 
 const backend = useLoopbackBackend();

@@ -3,7 +3,7 @@ import { reactive, ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText } from "@/protocol/errorRecord";
-import type { UserShowingInformation } from "@/protocol/gen/user_pb.js";
+import type { UserShowingInformation } from "@proto/user_pb.js";
 import { toMillis } from "@/protocol/time";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";

@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { ErrorSchema } from "@/protocol/gen/error_pb.js";
-import { TariffSchema } from "@/protocol/gen/tariff_pb.js";
+import { ErrorSchema } from "@proto/error_pb.js";
+import { TariffSchema } from "@proto/tariff_pb.js";
 import { logArgumentsText } from "./logArgumentsText";
 
 describe("logArgumentsText", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { LogLevel } from "@/protocol/gen/logLevel_pb.js";
+import { LogLevel } from "@proto/logLevel_pb.js";
 import { appAgainst } from "@/testing/appAgainst";
 import { useLoopbackBackend } from "@/testing/loopbackBackend";
 

@@ -1,4 +1,4 @@
-import { LogLevel } from "@/protocol/gen/logLevel_pb.js";
+import { LogLevel } from "@proto/logLevel_pb.js";
 import { useUserStore } from "@/session/userStore";
 import { useApiStore } from "@/subscription/apiStore";
 import type { LogLevelName, LogRecord } from "./appLogger";

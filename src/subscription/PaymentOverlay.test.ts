@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { checkoutScriptGlobal, checkoutWidgetWaitMs } from "@/platform/checkoutWidget";
 import { h } from "vue";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { RouteName } from "@/shell/routeNames";
 import { appAgainst } from "@/testing/appAgainst";

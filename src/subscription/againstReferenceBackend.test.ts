@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PaymentMethod } from "@/protocol/gen/paymentMethod_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { startTestServer, type TestServer } from "../../server/test/harness";

@@ -2,7 +2,7 @@ import { defineStore } from "pinia";
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import type { CreateLogRequestSchema } from "@/protocol/gen/settings_pb.js";
+import type { CreateLogRequestSchema } from "@proto/settings_pb.js";
 import { serverListsSlice } from "@/vpn/serverLists";
 import { tariffCatalogue } from "./tariffCatalogue";
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { Code, ConnectError } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { PaymentMethod } from "@/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { TariffSchema } from "@/protocol/gen/tariff_pb.js";
+import { TariffSchema } from "@proto/tariff_pb.js";
 import { referralBonusList, referralShareText, shareAddress } from "./referralBonus";
 
 describe("referral bonus list", () => {

@@ -1,4 +1,4 @@
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
+import type { Tariff } from "@proto/tariff_pb.js";
 
 /** The tariffs that give referral bonus days, shortest period first; equal periods keep catalogue order. */
 export function referralBonusList(tariffs: readonly Tariff[]): Tariff[] {

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { TariffSchema } from "@/protocol/gen/tariff_pb.js";
+import { TariffSchema } from "@proto/tariff_pb.js";
 import { defaultTariffChoice, tariffCardRecords } from "./tariffCards";
 
 const tariff = (fields: Partial<{ id: string; price: number; periodDays: number; periodName: string; economy: number; isPopular: boolean }>) =>

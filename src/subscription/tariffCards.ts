@@ -1,4 +1,4 @@
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
+import type { Tariff } from "@proto/tariff_pb.js";
 
 export type TariffTagType = "popular" | "profitable";
 

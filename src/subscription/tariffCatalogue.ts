@@ -2,7 +2,7 @@ import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
+import type { Tariff } from "@proto/tariff_pb.js";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 import { useFeedbackStore } from "@/shell/feedbackStore";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create } from "@bufbuild/protobuf";
-import { UserToServerSchema } from "@/protocol/gen/userToServer_pb.js";
+import { UserToServerSchema } from "@proto/userToServer_pb.js";
 import { pickFastestServer, type TagJudge } from "./fastestServer";
 
 // Position → where the server stands; a missing entry is a server the public list does not know.

@@ -1,4 +1,4 @@
-import type { UserToServer } from "@/protocol/gen/userToServer_pb.js";
+import type { UserToServer } from "@proto/userToServer_pb.js";
 import { probeTag, tagPosition } from "./probeTargets";
 
 /** The link the automatic choice settled on, its name and, when it won on speed, its ping. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { create } from "@bufbuild/protobuf";
-import { UserToServerSchema } from "@/protocol/gen/userToServer_pb.js";
+import { UserToServerSchema } from "@proto/userToServer_pb.js";
 import { probeTargets, tagPosition } from "./probeTargets";
 
 const link = (connectionUrl: string) => create(UserToServerSchema, { serverId: "s", connectionUrl });

@@ -1,4 +1,4 @@
-import type { UserToServer } from "@/protocol/gen/userToServer_pb.js";
+import type { UserToServer } from "@proto/userToServer_pb.js";
 import type { PingTarget } from "@/platform/vlessTunnel";
 
 // Scheme, user part, host (no ":", "/", "?" or "#", so an IPv6 literal in brackets never matches) and port.

@@ -1,8 +1,8 @@
 import { ref, type Ref } from "vue";
 import { backendClients, type UnaryCall } from "@/protocol/backendClients";
 import { callEndpoint, type ResponseOf } from "@/protocol/callEndpoint";
-import type { ServerShowingInformation } from "@/protocol/gen/server_pb.js";
-import type { UserToServer } from "@/protocol/gen/userToServer_pb.js";
+import type { ServerShowingInformation } from "@proto/server_pb.js";
+import type { UserToServer } from "@proto/userToServer_pb.js";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 

@@ -1,4 +1,4 @@
-import type { ServerShowingInformation } from "@/protocol/gen/server_pb.js";
+import type { ServerShowingInformation } from "@proto/server_pb.js";
 
 const russianCountries = new Set(["russia", "россия"]);
 const russianCities = new Set(["moscow", "москва", "saint petersburg", "санкт-петербург"]);

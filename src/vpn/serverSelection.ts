@@ -1,5 +1,5 @@
 import { computed, effectScope, reactive, ref, watch } from "vue";
-import type { ServerShowingInformation } from "@/protocol/gen/server_pb.js";
+import type { ServerShowingInformation } from "@proto/server_pb.js";
 import { useApiStore } from "@/subscription/apiStore";
 import { probeTargets, tagPosition } from "./probeTargets";
 import { isRussianLocation, serverLocationName } from "./serverLocation";

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { LogLevel } from "@/protocol/gen/logLevel_pb.js";
+import { LogLevel } from "@proto/logLevel_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import type { SimulatedDeviceSettings } from "@/platform/vlessTunnel/simulatedDevice";
 import { appAgainst } from "@/testing/appAgainst";

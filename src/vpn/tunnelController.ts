@@ -1,5 +1,5 @@
 import { computed, effectScope, reactive, ref } from "vue";
-import { LogLevel } from "@/protocol/gen/logLevel_pb.js";
+import { LogLevel } from "@proto/logLevel_pb.js";
 import { runStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { userAgentText } from "@/platform/userAgent";

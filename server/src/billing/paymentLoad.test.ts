@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { toMillis } from "../../../src/protocol/time.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { TariffEndpoint } from "../../../src/protocol/gen/tariff_pb.js";
-import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
-import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
 
 const buyers = 40;
 const dayMs = 86_400_000;

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode } from "../errors.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { randomToken, tokenHash } from "../session/tokenHash.js";
 import type { TariffRow } from "../tariffs/tariffRows.js";
 import { findUserById } from "../users/userRow.js";

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode } from "../errors.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { createTokenBuckets, type TokenBuckets } from "../settings/tokenBucket.js";
 import { announceStatusChange } from "./paymentEvents.js";
 

@@ -1,6 +1,6 @@
 import type { ServiceDeps } from "../deps.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { findUserById } from "../users/userRow.js";
 import { grantDays } from "./subscription.js";
 import type { TransactionRow } from "./transactionRows.js";

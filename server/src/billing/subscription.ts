@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db/database.js";
 import type { ServiceDeps } from "../deps.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { insertTransaction, toTransactionRow, transactionColumns } from "./transactionRows.js";
 
 const DAY_MS = 86_400_000;

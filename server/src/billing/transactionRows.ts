@@ -1,8 +1,8 @@
 import type { Db } from "../db/database.js";
 import { Refusal } from "../errors.js";
-import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import type { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import type { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import type { Currency } from "@proto/currency_pb.js";
+import type { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import type { PaymentStatus } from "@proto/paymentStatus_pb.js";
 
 /** A row of `transactions` in camelCase; times are milliseconds since the epoch. */
 export interface TransactionRow {

@@ -6,8 +6,8 @@ import { Refusal } from "../errors.js";
 import type { HttpHandler } from "../http/httpHandler.js";
 import { BadBody, readJsonBody, sendJson } from "../http/respond.js";
 import { findTariff } from "../tariffs/tariffRows.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import type { TransactionRow } from "../billing/transactionRows.js";
 
 const widgetScript = readFileSync(new URL("./widget.js", import.meta.url));

@@ -4,11 +4,11 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../../../e2e/support/browser.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
-import { TariffEndpoint } from "../../../src/protocol/gen/tariff_pb.js";
-import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
 
 // The host page does what the app's payment screen does with the provider's widget.
 const HOST_PAGE = `<!doctype html>

@@ -6,7 +6,7 @@ import { connect } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
+import { AuthEndpoint } from "@proto/auth_pb.js";
 import type { ServerConfig } from "../config.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { precompressFolder } from "./precompress.js";

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.js";
-import { MailingUserFilter } from "../../../src/protocol/gen/mailing_pb.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { MailingUserFilter } from "@proto/mailing_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 
 /** Where a mailing can reach one user. */
 export interface Recipient {

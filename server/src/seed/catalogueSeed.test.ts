@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import { ServerEndpoint } from "../../../src/protocol/gen/server_pb.js";
-import { TariffEndpoint } from "../../../src/protocol/gen/tariff_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { ServerEndpoint } from "@proto/server_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
 import { seedDatabase } from "./seedDatabase.js";
 
 describe("catalogue seed", () => {

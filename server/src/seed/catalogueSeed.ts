@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ServiceDeps } from "../deps.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
+import { Currency } from "@proto/currency_pb.js";
 
 const TARIFFS = [
   { periodName: "1 месяц", periodDays: 30, price: 299, isPopular: false, referralBonusDays: 3 },

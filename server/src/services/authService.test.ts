@@ -1,7 +1,7 @@
 import { SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
-import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
+import { AuthEndpoint } from "@proto/auth_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { loadConfig } from "../config.js";
 

@@ -7,7 +7,7 @@ import {
   TelegramLoginResponseSchema,
   TelegramOIDCLoginResponseSchema,
   ValidateMagicLinkResponseSchema,
-} from "../../../src/protocol/gen/auth_pb.js";
+} from "@proto/auth_pb.js";
 import { normalizeEmail } from "../auth/emailAddress.js";
 import { confirmEmailCode, mailEmailCode } from "../auth/emailConfirmation.js";
 import { mailLinkOrigin } from "../auth/mailLink.js";

@@ -1,7 +1,7 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
-import { GuideEndpoint } from "../../../src/protocol/gen/guide_pb.js";
+import { GuideEndpoint } from "@proto/guide_pb.js";
 
 const MAX_GUIDE_BYTES = 4096;
 

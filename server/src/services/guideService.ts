@@ -12,7 +12,7 @@ import {
   GetGuidesResponseSchema,
   GuideEndpoint,
   UpdateGuideResponseSchema,
-} from "../../../src/protocol/gen/guide_pb.js";
+} from "@proto/guide_pb.js";
 
 const MAX_NAME_LENGTH = 200;
 

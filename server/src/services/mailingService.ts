@@ -3,7 +3,7 @@ import type { ServiceDeps } from "../deps.js";
 import { Refusal, refusals } from "../errors.js";
 import { mailingRecipients } from "../mailing/recipients.js";
 import { requireAdmin } from "../session/guard.js";
-import { MailingEndpoint, MailingMethod, MailingUserFilter, SendMailingResponseSchema } from "../../../src/protocol/gen/mailing_pb.js";
+import { MailingEndpoint, MailingMethod, MailingUserFilter, SendMailingResponseSchema } from "@proto/mailing_pb.js";
 
 const MAX_TEXT_LENGTH = 4096;
 const MAX_SUBJECT_LENGTH = 200;

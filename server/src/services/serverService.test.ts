@@ -3,8 +3,8 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
 import { probePorts, type ProbePorts } from "../../test/probePorts.js";
-import { GetServerResponseSchema, ServerEndpoint, type CreateServerRequest } from "../../../src/protocol/gen/server_pb.js";
-import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
+import { GetServerResponseSchema, ServerEndpoint, type CreateServerRequest } from "@proto/server_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
 
 describe("server service", () => {
   let server: TestServer;

@@ -22,7 +22,7 @@ import {
   GetServerResponseSchema,
   ServerEndpoint,
   UpdateServerResponseSchema,
-} from "../../../src/protocol/gen/server_pb.js";
+} from "@proto/server_pb.js";
 
 const MAX_NAME_LENGTH = 100;
 const MAX_URL_LENGTH = 2048;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { LogLevel } from "../../../src/protocol/gen/logLevel_pb.js";
-import { SettingsEndpoint } from "../../../src/protocol/gen/settings_pb.js";
+import { LogLevel } from "@proto/logLevel_pb.js";
+import { SettingsEndpoint } from "@proto/settings_pb.js";
 import type { ServerConfig } from "../config.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 

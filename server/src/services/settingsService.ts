@@ -1,12 +1,12 @@
 import type { ConnectRouter } from "@connectrpc/connect";
-import { LogLevel } from "../../../src/protocol/gen/logLevel_pb.js";
+import { LogLevel } from "@proto/logLevel_pb.js";
 import {
   CreateLogResponseSchema,
   GetSettingsResponseSchema,
   SettingsEndpoint,
   UpdateSettingsResponseSchema,
   type UpdateSettingsRequest,
-} from "../../../src/protocol/gen/settings_pb.js";
+} from "@proto/settings_pb.js";
 import { isPlausibleEmail } from "../auth/emailAddress.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";

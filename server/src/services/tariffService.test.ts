@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import { TariffEndpoint } from "../../../src/protocol/gen/tariff_pb.js";
-import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
 
 describe("tariff service", () => {
   let server: TestServer;

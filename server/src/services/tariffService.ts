@@ -5,14 +5,14 @@ import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin } from "../session/guard.js";
 import { economies } from "../tariffs/economy.js";
 import { deleteTariff, findTariff, insertTariff, listTariffs, updateTariff, type TariffRow } from "../tariffs/tariffRows.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
+import { Currency } from "@proto/currency_pb.js";
 import {
   CreateTariffResponseSchema,
   DeleteTariffResponseSchema,
   GetTariffResponseSchema,
   TariffEndpoint,
   UpdateTariffResponseSchema,
-} from "../../../src/protocol/gen/tariff_pb.js";
+} from "@proto/tariff_pb.js";
 
 const MAX_PRICE = 10_000_000;
 const MAX_PERIOD_DAYS = 3650;

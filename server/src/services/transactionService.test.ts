@@ -3,12 +3,12 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { EventEmitter } from "node:events";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
-import { Currency } from "../../../src/protocol/gen/currency_pb.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
-import { TariffEndpoint } from "../../../src/protocol/gen/tariff_pb.js";
-import { TransactionEndpoint, type Transaction } from "../../../src/protocol/gen/transaction_pb.js";
-import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint, type Transaction } from "@proto/transaction_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
 
 const DAY = 86_400_000;
 

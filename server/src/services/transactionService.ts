@@ -12,9 +12,9 @@ import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin, requireUser } from "../session/guard.js";
 import { findTariff } from "../tariffs/tariffRows.js";
 import { findUserById } from "../users/userRow.js";
-import { ErrorSchema } from "../../../src/protocol/gen/error_pb.js";
-import { PaymentMethod } from "../../../src/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "../../../src/protocol/gen/paymentStatus_pb.js";
+import { ErrorSchema } from "@proto/error_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import {
   CancelTransactionResponseSchema,
   CreateSimpleTransactionResponseSchema,
@@ -24,7 +24,7 @@ import {
   TransactionEndpoint,
   type StreamUpdatesResponseSchema,
   type TransactionSchema,
-} from "../../../src/protocol/gen/transaction_pb.js";
+} from "@proto/transaction_pb.js";
 
 const MAX_GRANT_DAYS = 3650;
 

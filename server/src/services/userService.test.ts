@@ -1,14 +1,14 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
-import { Direction } from "../../../src/protocol/gen/direction_pb.js";
+import { AuthEndpoint } from "@proto/auth_pb.js";
+import { Direction } from "@proto/direction_pb.js";
 import {
   UserEndpoint,
   UserSortField,
   type GetUsersRequestSchema,
   type UserFiltersSchema,
-} from "../../../src/protocol/gen/user_pb.js";
+} from "@proto/user_pb.js";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import {
   UpdateCurrentUserResponseSchema,
   UpdateUserResponseSchema,
   UserEndpoint,
-} from "../../../src/protocol/gen/user_pb.js";
+} from "@proto/user_pb.js";
 import type { ServiceDeps } from "../deps.js";
 import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
-import { ServerEndpoint } from "../../../src/protocol/gen/server_pb.js";
-import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
-import { UserToServerEndpoint } from "../../../src/protocol/gen/userToServer_pb.js";
+import { ServerEndpoint } from "@proto/server_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
+import { UserToServerEndpoint } from "@proto/userToServer_pb.js";
 
 const DAY = 86_400_000;
 // What the app reads out of a link to measure its ping.

@@ -5,7 +5,7 @@ import { listServers, serverName } from "../servers/serverRows.js";
 import { vlessClientId } from "../servers/vlessClients.js";
 import { clientLink } from "../servers/vlessAddress.js";
 import { requireUser } from "../session/guard.js";
-import { GetUserToServersResponseSchema, UserToServerEndpoint } from "../../../src/protocol/gen/userToServer_pb.js";
+import { GetUserToServersResponseSchema, UserToServerEndpoint } from "@proto/userToServer_pb.js";
 
 /** Registers `userToServer.UserToServerEndpoint`: a subscriber's links, one per server; none without a running subscription. */
 export function registerUserToServerService(router: ConnectRouter, deps: ServiceDeps): void {

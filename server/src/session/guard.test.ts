@@ -1,14 +1,14 @@
 import type { DescMethod, DescService } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AuthEndpoint } from "../../../src/protocol/gen/auth_pb.js";
-import { GuideEndpoint } from "../../../src/protocol/gen/guide_pb.js";
-import { MailingEndpoint } from "../../../src/protocol/gen/mailing_pb.js";
-import { ServerEndpoint } from "../../../src/protocol/gen/server_pb.js";
-import { SettingsEndpoint } from "../../../src/protocol/gen/settings_pb.js";
-import { TariffEndpoint } from "../../../src/protocol/gen/tariff_pb.js";
-import { TransactionEndpoint } from "../../../src/protocol/gen/transaction_pb.js";
-import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
-import { UserToServerEndpoint } from "../../../src/protocol/gen/userToServer_pb.js";
+import { AuthEndpoint } from "@proto/auth_pb.js";
+import { GuideEndpoint } from "@proto/guide_pb.js";
+import { MailingEndpoint } from "@proto/mailing_pb.js";
+import { ServerEndpoint } from "@proto/server_pb.js";
+import { SettingsEndpoint } from "@proto/settings_pb.js";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
+import { TransactionEndpoint } from "@proto/transaction_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
+import { UserToServerEndpoint } from "@proto/userToServer_pb.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 
 const SERVICES: DescService[] = [

@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.js";
 import { preparedOnce } from "../db/preparedOnce.js";
-import type { Currency } from "../../../src/protocol/gen/currency_pb.js";
+import type { Currency } from "@proto/currency_pb.js";
 
 /** A row of `tariffs` in camelCase. */
 export interface TariffRow {

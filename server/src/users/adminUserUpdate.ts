@@ -1,4 +1,4 @@
-import type { UpdateUserRequest } from "../../../src/protocol/gen/user_pb.js";
+import type { UpdateUserRequest } from "@proto/user_pb.js";
 import type { Db } from "../db/database.js";
 import { Refusal, RefusalCode } from "../errors.js";
 import {

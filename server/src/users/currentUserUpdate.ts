@@ -1,4 +1,4 @@
-import type { UpdateCurrentUserRequest } from "../../../src/protocol/gen/user_pb.js";
+import type { UpdateCurrentUserRequest } from "@proto/user_pb.js";
 import { mailEmailCode } from "../auth/emailConfirmation.js";
 import { normalizeEmail } from "../auth/emailAddress.js";
 import type { ServiceDeps } from "../deps.js";

@@ -1,6 +1,6 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import type { UserSchema, UserShowingInformationSchema } from "../../../src/protocol/gen/user_pb.js";
+import type { UserSchema, UserShowingInformationSchema } from "@proto/user_pb.js";
 import type { ServerConfig } from "../config.js";
 import type { UserRow } from "./userRow.js";
 

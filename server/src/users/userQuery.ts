@@ -1,6 +1,6 @@
 import { timestampMs, type Timestamp } from "@bufbuild/protobuf/wkt";
-import { Direction } from "../../../src/protocol/gen/direction_pb.js";
-import { UserSortField, type GetUsersRequest } from "../../../src/protocol/gen/user_pb.js";
+import { Direction } from "@proto/direction_pb.js";
+import { UserSortField, type GetUsersRequest } from "@proto/user_pb.js";
 import type { Db } from "../db/database.js";
 import { Refusal } from "../errors.js";
 import { toUserRow, type UserRecord, type UserRow } from "./userRow.js";

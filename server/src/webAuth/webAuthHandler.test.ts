@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../../../e2e/support/browser.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { UserEndpoint } from "../../../src/protocol/gen/user_pb.js";
+import { UserEndpoint } from "@proto/user_pb.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;

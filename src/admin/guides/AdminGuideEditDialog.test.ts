@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { create } from "@bufbuild/protobuf";
-import { GuideSchema } from "@/protocol/gen/guide_pb.js";
+import { GuideSchema } from "@proto/guide_pb.js";
 import { install as installUiKit } from "@/shell/vuetify";
 import { useAdminStore } from "../adminStore";
 import AdminGuideEditDialog from "./AdminGuideEditDialog.vue";

@@ -2,7 +2,7 @@ import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
-import type { Guide } from "@/protocol/gen/guide_pb.js";
+import type { Guide } from "@proto/guide_pb.js";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 import { runChange } from "../adminOperation";

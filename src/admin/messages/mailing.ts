@@ -1,6 +1,6 @@
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import { MailingMethod, type MailingUserFilter } from "@/protocol/gen/mailing_pb.js";
+import { MailingMethod, type MailingUserFilter } from "@proto/mailing_pb.js";
 import { runChange } from "../adminOperation";
 
 /** Sends a Telegram message to a group of users; resolves with the number sent, or undefined on failure. */

@@ -1,7 +1,7 @@
 import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import type { Server } from "@/protocol/gen/server_pb.js";
+import type { Server } from "@proto/server_pb.js";
 import { loadList, runChange } from "../adminOperation";
 
 /** A new server's fields; the panel login and password are only ever sent, here. */

@@ -1,8 +1,8 @@
 import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import { Currency } from "@/protocol/gen/currency_pb.js";
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import type { Tariff } from "@proto/tariff_pb.js";
 import { loadList, runChange } from "../adminOperation";
 
 /** The fields of a new tariff; it is always in roubles. */

@@ -1,5 +1,5 @@
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
-import type { Transaction } from "@/protocol/gen/transaction_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import type { Transaction } from "@proto/transaction_pb.js";
 import { transactionPeriod, type TransactionPeriod } from "./transactionPeriod";
 
 /** A listed transaction with its period and whether its card offers the cancellation. */

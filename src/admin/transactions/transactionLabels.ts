@@ -1,6 +1,6 @@
-import { Currency } from "@/protocol/gen/currency_pb.js";
-import { PaymentMethod } from "@/protocol/gen/paymentMethod_pb.js";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { Currency } from "@proto/currency_pb.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 
 /** The status choices, in the order offered, with their labels and tones. */
 export const paymentStatuses: readonly { value: PaymentStatus; title: string; tone: string }[] = [

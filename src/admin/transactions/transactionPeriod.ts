@@ -1,4 +1,4 @@
-import type { Transaction } from "@/protocol/gen/transaction_pb.js";
+import type { Transaction } from "@proto/transaction_pb.js";
 
 /** Where a transaction's days lie against the present moment. */
 export type TransactionPeriod = "current" | "future" | "past";

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { effectScope, nextTick } from "vue";
 import { StorageKey } from "@/platform/storageKeys";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive, ref, watch } from "vue";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { useAdminStore } from "../adminStore";
 
 const filterDelayMs = 500;

@@ -1,8 +1,8 @@
 import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import { PaymentStatus } from "@/protocol/gen/paymentStatus_pb.js";
-import type { Transaction } from "@/protocol/gen/transaction_pb.js";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
+import type { Transaction } from "@proto/transaction_pb.js";
 import { appLogger } from "@/shell/appLogger";
 import { errorText } from "@/shell/errorText";
 import { useFeedbackStore } from "@/shell/feedbackStore";

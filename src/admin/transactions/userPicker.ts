@@ -1,7 +1,7 @@
 import { onScopeDispose, ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import type { User } from "@/protocol/gen/user_pb.js";
+import type { User } from "@proto/user_pb.js";
 import { latestRequest } from "../latestRequest";
 
 /** A user the move dialog's picker found. */

@@ -1,4 +1,4 @@
-import type { User } from "@/protocol/gen/user_pb.js";
+import type { User } from "@proto/user_pb.js";
 
 /** A user as the admin screens hold it; every optional field of the record has its stand-in. */
 export interface AdminUserRow {

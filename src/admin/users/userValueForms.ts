@@ -1,4 +1,4 @@
-import type { Tariff } from "@/protocol/gen/tariff_pb.js";
+import type { Tariff } from "@proto/tariff_pb.js";
 import { fullDateTime } from "../adminDates";
 
 const dayMs = 24 * 60 * 60 * 1000;
