@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AdminConsole } from "./pages/AdminConsole";
 import { AdminGuides } from "./pages/AdminGuides";
 import { AdminStatistics } from "./pages/AdminStatistics";
 import { openAdminTab } from "./support/adminSession";
-import { startAppSite, type AppSite } from "./support/appSession";
+import { useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("statistics and console", () => {
   it("the statistics board links its seven dashboards at the configured hosts", async () => {

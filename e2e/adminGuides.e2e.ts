@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GuideEndpoint } from "@proto/guide_pb.js";
 import { AdminGuides } from "./pages/AdminGuides";
 import { adminEmail, openAdminTab } from "./support/adminSession";
-import { startAppSite, type AppSite } from "./support/appSession";
+import { useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 /** A small PDF document whose one page names `title`. */
 function pdf(title: string): Buffer {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AdminNavigation } from "./pages/AdminNavigation";
 import { openAdminTab } from "./support/adminSession";
-import { openSignedInTab, startAppSite, type AppSite } from "./support/appSession";
+import { openSignedInTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 const entries = ["Серверы", "Юзеры", "Блок рассылок", "Тех работы", "Инструкции", "Транзакции", "Настройки", "Статистика", "Консоль"];
 

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AdminMessages } from "./pages/AdminMessages";
 import { AdminWorks } from "./pages/AdminWorks";
 import { LandingPage } from "./pages/LandingPage";
 import { PageNotFound } from "./pages/PageNotFound";
 import { nameUser, openAdminTab } from "./support/adminSession";
-import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
+import { openAppTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("mailing and the maintenance notice", () => {
   it("a mailing to all users reports the count, and the outbox holds the messages", async () => {

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { toJsonString } from "@bufbuild/protobuf";
 import { GetServerResponseSchema, ServerEndpoint } from "@proto/server_pb.js";
 import { AdminServers } from "./pages/AdminServers";
 import { adminEmail, openAdminTab } from "./support/adminSession";
-import { startAppSite, type AppSite } from "./support/appSession";
+import { useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("server management", () => {
   it("creates a server with login and password, neither of which comes back; default, city edit and deletion", async () => {

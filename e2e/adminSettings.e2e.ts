@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SettingsEndpoint } from "@proto/settings_pb.js";
 import { TariffEndpoint } from "@proto/tariff_pb.js";
 import { AdminSettings } from "./pages/AdminSettings";
 import { LandingPage } from "./pages/LandingPage";
 import { openAdminTab } from "./support/adminSession";
-import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
+import { openAppTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 /** The catalogue a guest reads (no session needed), as the backend gives it. */
 async function guestCatalogue(): Promise<string[]> {

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { TransactionEndpoint } from "@proto/transaction_pb.js";
 import { UserEndpoint } from "@proto/user_pb.js";
 import { AdminTransactions } from "./pages/AdminTransactions";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
-import { startAppSite, type AppSite } from "./support/appSession";
+import { useAppSite } from "./support/appSession";
 
-let site: AppSite;
+const site = useAppSite();
 let adminToken: string;
 beforeAll(async () => {
-  site = await startAppSite();
   adminToken = (await site.server.signIn(adminEmail, { admin: true })).accessToken;
-});
-afterAll(async () => {
-  await site?.close();
 });
 
 /** A named user with manual grants of the given day counts, made a second apart in the records (oldest first). */

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { UserEndpoint } from "@proto/user_pb.js";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { TariffEndpoint } from "@proto/tariff_pb.js";
 import { TransactionEndpoint } from "@proto/transaction_pb.js";
 import { AdminUsers } from "./pages/AdminUsers";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
-import { startAppSite, type AppSite } from "./support/appSession";
+import { useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 /** Searches and returns the one card found, the named user's; it stays found while the name is edited. */
 async function findCard(users: AdminUsers, search: string, name: string) {

@@ -1,18 +1,11 @@
 import type { BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { UpdateNotice } from "./pages/UpdateNotice";
-import { newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite } from "./support/appSession";
+import { newPhoneContext, openSignedInTab, openTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 type VersionHost = "newer" | "error" | "silent";
 

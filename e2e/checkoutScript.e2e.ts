@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LandingPage } from "./pages/LandingPage";
 import { RootView } from "./pages/RootView";
-import { newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite } from "./support/appSession";
+import { newPhoneContext, openSignedInTab, openTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 const widgetPath = "**/checkout/widget.js";
 

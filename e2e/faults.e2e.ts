@@ -3,9 +3,9 @@ import { fakeAccessToken } from "../src/testing/fakeAccessToken";
 import { startFaultProxy, type Fault, type FaultProxy } from "../src/testing/faultProxy";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { grantSubscriptionDays, newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { grantSubscriptionDays, newPhoneContext, openSignedInTab, openTab, seedDevice, storedTokens, useAppSite, type AppTab } from "./support/appSession";
 
-let site: AppSite;
+const site = useAppSite();
 let proxy: FaultProxy;
 /** What every tab of the suite wrote to its console, and every secret it held. */
 const consoleLines: string[] = [];
@@ -13,16 +13,11 @@ const secrets = new Set<string>();
 const codes = new Set<string>();
 
 beforeAll(async () => {
-  site = await startAppSite();
   proxy = await startFaultProxy(site.url);
 });
 afterAll(async () => {
   await proxy?.close();
-  await site?.close();
 });
-
-const storedTokens = (tab: AppTab) =>
-  tab.page.evaluate(() => [localStorage.getItem("vpn_access_token"), localStorage.getItem("vpn_refresh_token")] as const);
 
 /** Keeps what the tab wrote and the tokens it holds for the secrets check, then closes it. */
 async function finish(tab: AppTab): Promise<void> {
@@ -70,15 +65,7 @@ describe("a refresh whose answer is lost", () => {
     const expired = fakeAccessToken(-3600);
     secrets.add(session.accessToken).add(session.refreshToken);
     const context = await newPhoneContext(site);
-    await context.addInitScript(
-      ([access, refresh]) => {
-        if (sessionStorage.getItem("e2e_seeded")) return;
-        sessionStorage.setItem("e2e_seeded", "1");
-        localStorage.setItem("vpn_access_token", access);
-        localStorage.setItem("vpn_refresh_token", refresh);
-      },
-      [expired, session.refreshToken] as const,
-    );
+    await seedDevice(context, { accessToken: expired, refreshToken: session.refreshToken });
     proxy.faults.clear();
     proxy.faults.set("/auth.AuthEndpoint/Refresh", "answerLost");
     const tab = await openTab({ ...site, url: proxy.url }, context, "/");
@@ -99,11 +86,7 @@ describe("garbage on the device", () => {
   it("a per-app choice that is not JSON: an empty choice, the tunnel starts for every app, the next pick is stored", async () => {
     const { userId } = await site.server.signIn("garbage-apps@example.com");
     grantSubscriptionDays(site, userId, 30);
-    const context = await newPhoneContext(site);
-    await context.addInitScript(() => {
-      if (!sessionStorage.getItem("e2e_seeded")) localStorage.setItem("vpn_allowed_apps", "{not json");
-    });
-    const tab = await openSignedInTab(site, "garbage-apps@example.com", "/?device=android-sim", {}, context);
+    const tab = await openSignedInTab(site, "garbage-apps@example.com", "/?device=android-sim", { storage: { vpn_allowed_apps: "{not json" } });
     const vpn = new VpnConnectPanel(tab.page);
     await vpn.connectButton.waitFor();
     await vpn.appsPanelHeader.click();

@@ -1,19 +1,12 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { namesInUse } from "../build/iconFont";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
+import { openAppTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("the icon font cut to the glyphs in use", () => {
   it("draws every glyph name the app and the kit name, under its own class, from the icon font", async () => {

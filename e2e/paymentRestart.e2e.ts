@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import { LandingPage } from "./pages/LandingPage";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
-import { openSignedInTab, startAppSite, type AppSite } from "./support/appSession";
+import { openSignedInTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 const dayMs = 86_400_000;
 

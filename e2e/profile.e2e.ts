@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { EmailBindDialog } from "./pages/EmailBindDialog";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, storedTokens, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, useAppSite, storedTokens, tabPath as path, type AppTab } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 async function openProfile(tab: AppTab): Promise<ProfilePage> {
   await tab.page.goto(`${site.url}/profile`);

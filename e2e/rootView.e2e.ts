@@ -1,18 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, type AppSite } from "./support/appSession";
+import { openAppTab, useAppSite } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
-let site: AppSite;
-
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("the built app in the browser", () => {
   it("loads, mounts the root view into #app and logs its version record without page errors", async () => {

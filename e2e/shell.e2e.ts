@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SettingsEndpoint } from "@proto/settings_pb.js";
 import { BottomNav } from "./pages/BottomNav";
 import { PageNotFound } from "./pages/PageNotFound";
-import { openAppTab, openSignedInTab, startAppSite, type AppSite } from "./support/appSession";
+import { openAppTab, openSignedInTab, useAppSite } from "./support/appSession";
 
-let site: AppSite;
-
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("navigation", () => {
   it("an unknown path of any depth shows the not-found screen without the bottom bar, and 'Вернуться' goes home", async () => {

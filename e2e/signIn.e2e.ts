@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { MagicLinkPage } from "./pages/MagicLinkPage";
 import { ProfilePage } from "./pages/ProfilePage";
-import { openAppTab, openSignedInTab, startAppSite, storedTokens, tabPath as path, type AppSite } from "./support/appSession";
+import { openAppTab, openSignedInTab, useAppSite, storedTokens, tabPath as path } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 describe("signing in by e-mail", () => {
   it("a new visitor registers with the mailed code and is still signed in after a reload", async () => {

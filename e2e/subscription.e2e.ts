@@ -1,20 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
-import { grantSubscriptionDays, openAppTab, openSignedInTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import { grantSubscriptionDays, openAppTab, openSignedInTab, useAppSite, tabPath as path, type AppTab } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
+const site = useAppSite();
+beforeAll(() => {
   mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await site?.close();
 });
 
 const dayMs = 86_400_000;

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import { openAppTab, useAppSite, tabPath as path, type AppTab } from "./support/appSession";
 
-let site: AppSite;
-beforeAll(async () => {
-  site = await startAppSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = useAppSite();
 
 const storedAccessToken = (tab: AppTab) => tab.page.evaluate(() => localStorage.getItem("vpn_access_token"));
 

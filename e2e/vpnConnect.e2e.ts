@@ -1,20 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { grantSubscriptionDays, openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import { grantSubscriptionDays, openSignedInTab, useAppSite, type AppTab } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
-let site: AppSite;
+const site = useAppSite();
 let subscribers = 0;
 
-beforeAll(async () => {
-  site = await startAppSite();
+beforeAll(() => {
   mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await site?.close();
 });
 
 // The seeded servers stand at documentation addresses: Amsterdam, Frankfurt, Helsinki and Moscow.

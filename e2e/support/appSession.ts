@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { grantDays } from "../../server/src/billing/subscription.js";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
@@ -19,12 +20,19 @@ export interface AppSite {
 
 /**
  * Starts the reference backend on a free loopback port serving the development build (dist-dev/) and the browser. Build the app first so that
- * it talks to the origin it is served from (`npm run test:e2e` does).
+ * it talks to the origin it is served from (`npm run test:e2e` does). Every call has its own port, database folder
+ * and browser, so journey files run side by side.
  */
 export async function startAppSite(): Promise<AppSite> {
   if (!existsSync(`${distDir}/index.html`)) throw new Error("dist-dev/ is missing: run `npm run test:e2e`");
   const server = await startTestServer({ staticDir: distDir });
-  const browser = await launchBrowser();
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   const site: AppSite = {
     url: server.url,
     server,
@@ -36,6 +44,39 @@ export async function startAppSite(): Promise<AppSite> {
     },
   };
   return site;
+}
+
+/**
+ * The site of one journey file: started before its first test, closed after its last. Use it inside hooks and tests;
+ * a journey that restarts the backend assigns the new one to `server`.
+ */
+export function useAppSite(): AppSite {
+  let started: AppSite | undefined;
+  const current = (): AppSite => {
+    if (!started) throw new Error("the journey's site runs only from beforeAll to afterAll: use it inside hooks and tests");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startAppSite();
+  });
+  afterAll(async () => {
+    const site = started;
+    started = undefined;
+    await site?.close();
+  });
+  // Accessors rather than a copy: the site exists only once the hook has run, and spreading it still works.
+  return Object.defineProperties({} as AppSite, {
+    url: { enumerable: true, get: () => current().url },
+    server: {
+      enumerable: true,
+      get: () => current().server,
+      set: (server: TestServer) => {
+        current().server = server;
+      },
+    },
+    browser: { enumerable: true, get: () => current().browser },
+    close: { enumerable: true, value: () => current().close() },
+  });
 }
 
 /** A fresh browser tab on the app, with everything it wrote to the console and every uncaught error. */
@@ -73,30 +114,41 @@ export async function openTab(site: AppSite, context: BrowserContext, path = "/"
   return tab;
 }
 
+/** A session's pair of tokens, as the app keeps it. */
+export interface SessionTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/**
+ * Puts entries into the local storage of every tab of `context` before the app starts, as a device that ran the app
+ * before would hold them: the session pair when given, and any other `entries`. Only on a tab's first load, so that a
+ * sign-out followed by a reload stays signed out.
+ */
+export async function seedDevice(context: BrowserContext, tokens?: SessionTokens, entries: Record<string, string> = {}): Promise<void> {
+  const stored = { ...entries, ...(tokens ? { vpn_access_token: tokens.accessToken, vpn_refresh_token: tokens.refreshToken } : {}) };
+  await context.addInitScript((items) => {
+    if (sessionStorage.getItem("e2e_seeded")) return;
+    sessionStorage.setItem("e2e_seeded", "1");
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, stored);
+}
+
 /**
  * Opens a fresh tab on `path` as a user already signed in on this device: the backend signs `email` in through
  * its mailed-code flow and the tab starts with the resulting pair in storage, as after a restart. For journeys
- * whose subject is not the sign-in itself.
+ * whose subject is not the sign-in itself. `storage` adds further entries the device holds.
  */
 export async function openSignedInTab(
   site: AppSite,
   email: string,
   path = "/",
-  opts: { admin?: boolean } = {},
+  opts: { admin?: boolean; storage?: Record<string, string> } = {},
   context?: BrowserContext,
 ): Promise<AppTab & { userId: string }> {
-  const session = await site.server.signIn(email, opts);
+  const session = await site.server.signIn(email, { admin: opts.admin });
   context ??= await newPhoneContext(site);
-  await context.addInitScript(
-    ([access, refresh]) => {
-      // Only on the first load of the tab, so that a sign-out followed by a reload stays signed out.
-      if (sessionStorage.getItem("e2e_seeded")) return;
-      sessionStorage.setItem("e2e_seeded", "1");
-      localStorage.setItem("vpn_access_token", access);
-      localStorage.setItem("vpn_refresh_token", refresh);
-    },
-    [session.accessToken, session.refreshToken] as const,
-  );
+  await seedDevice(context, session, opts.storage);
   return { ...(await openTab(site, context, path)), userId: session.userId };
 }
 
