@@ -44,6 +44,7 @@ describe("server management", () => {
     expect(await screen.defaultRadio("Нидерланды", "Амстердам").isChecked()).toBe(false);
 
     await screen.editButton("🇵🇱 Польша", "Варшава").click();
+    await screen.untilStill();
     const city = page.locator(".v-expansion-panel--active").getByLabel("Город", { exact: true });
     await city.fill("Краков");
     await page.screenshot({ path: "test-results/admin-server-edit.png" });

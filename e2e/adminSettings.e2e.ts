@@ -71,6 +71,7 @@ describe("service settings and tariffs", () => {
     expect(await guestHomeCards(/^6 месяцев - .*1499/)).toBe(1);
 
     await screen.editButton("6 месяцев — 1499 ₽").click();
+    await screen.untilStill();
     await screen.openPanel.getByLabel("Цена").fill("1399");
     await screen.openPanel.getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Тариф обновлён").waitFor();

@@ -45,7 +45,7 @@ describe("updates", () => {
     });
     const { page } = await openTab(site, context, "/auth");
     // The silent host is given up after the request's time limit; an error status ends the check at once.
-    if (host === "silent") await expect.poll(() => givenUp, { timeout: 10_000 }).toBe(true);
+    if (host === "silent") await expect.poll(() => givenUp).toBe(true);
     await new AuthPage(page).tab("Вход").waitFor();
     expect(await new UpdateNotice(page).banner.count()).toBe(0);
     await context.close();

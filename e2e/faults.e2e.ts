@@ -89,7 +89,7 @@ describe("garbage on the device", () => {
     const tab = await openSignedInTab(site, "garbage-apps@example.com", "/?device=android-sim", { storage: { vpn_allowed_apps: "{not json" } });
     const vpn = new VpnConnectPanel(tab.page);
     await vpn.connectButton.waitFor();
-    await vpn.appsPanelHeader.click();
+    await vpn.openAppsPanel();
     await vpn.tab(/^Выбранные \(0\)$/).waitFor();
 
     await vpn.button("Подключиться").click();

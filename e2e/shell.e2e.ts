@@ -23,8 +23,9 @@ describe("navigation", () => {
     const { page, context } = await openSignedInTab(site, "nav-user@example.com", "/profile");
     const nav = new BottomNav(page);
     await nav.bar.waitFor();
-    expect(await nav.labels()).toEqual(["Главная", "Поддержка", "Профиль"]);
-    expect(await nav.activeLabel()).toBe("Профиль");
+    await expect.poll(() => nav.labels()).toEqual(["Главная", "Поддержка", "Профиль"]);
+    // The entry is marked once the router has settled on the screen, which may come after the bar.
+    await expect.poll(() => nav.activeLabel()).toBe("Профиль");
     expect(await nav.footerVersion.innerText()).toBe("v 0.1.96");
 
     await nav.openSupportMenu();
@@ -33,7 +34,7 @@ describe("navigation", () => {
 
     await nav.item("Главная").click();
     await page.waitForURL(`${site.url}/`);
-    expect(await nav.activeLabel()).toBe("Главная");
+    await expect.poll(() => nav.activeLabel()).toBe("Главная");
     await context.close();
   });
 

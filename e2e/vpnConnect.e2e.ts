@@ -159,7 +159,7 @@ describe("connecting the VPN", () => {
 
   it("sends exactly the two apps picked before a reload with the connect", async () => {
     const { page, context, vpn } = await openAsSubscriber("/?device=android-sim");
-    await vpn.appsPanelHeader.click();
+    await vpn.openAppsPanel();
     await vpn.appCheckbox("Telegram").check();
     await vpn.appCheckbox("WhatsApp").check();
     await vpn.tab(/^Выбранные \(2\)$/).waitFor();
@@ -167,7 +167,7 @@ describe("connecting the VPN", () => {
 
     await page.reload();
     await vpn.connectButton.waitFor();
-    await vpn.appsPanelHeader.click();
+    await vpn.openAppsPanel();
     await vpn.tab(/^Выбранные \(2\)$/).waitFor();
     await vpn.button("Подключиться").click();
     await vpn.button("Отключиться").waitFor();

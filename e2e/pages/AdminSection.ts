@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { untilStill } from "../support/motion";
 
 /** What every admin screen shares: the header row with "Назад" and the heading, and the app's toast. */
 export class AdminSection {
@@ -23,6 +24,11 @@ export class AdminSection {
 
   field(scope: Locator, label: string | RegExp): Locator {
     return scope.getByLabel(label, { exact: typeof label === "string" });
+  }
+
+  /** Waits until the screen has stopped moving, such as a record's panel that an edit button opened. */
+  untilStill(): Promise<void> {
+    return untilStill(this.page);
   }
 
   async reload(): Promise<void> {

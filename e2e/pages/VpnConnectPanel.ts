@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { untilStill } from "../support/motion";
 
 /** One operation the simulated device received, as it recorded it. */
 export interface SimulatedCall {
@@ -50,6 +51,12 @@ export class VpnConnectPanel {
 
   get appsPanelHeader(): Locator {
     return this.page.getByRole("button", { name: /VPN для выбранных приложений/ });
+  }
+
+  /** Opens the per-app panel and waits until it has grown to its full height, as a person waits before a tap. */
+  async openAppsPanel(): Promise<void> {
+    await this.appsPanelHeader.click();
+    await untilStill(this.page);
   }
 
   appCheckbox(name: string): Locator {
