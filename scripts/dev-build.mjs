@@ -9,16 +9,18 @@ const root = new URL("..", import.meta.url).pathname;
 /** Where the development build is written, relative to the project root. */
 export const devBuildDir = "dist-dev";
 
+/** The build settings of the development app; the dev server (`npm run dev`) serves the app with the same. */
+export const devAppEnv = {
+  VITE_BACKEND_URL: "/",
+  VITE_UPDATE_HOST: "/",
+  VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js",
+  VITE_DEVICE_SIMULATOR: "on",
+};
+
 export function buildDevApp(extraArgs = []) {
   execFileSync(join(root, "node_modules/.bin/vite"), ["build", "--outDir", devBuildDir, ...extraArgs], {
     cwd: root,
     stdio: "inherit",
-    env: {
-      ...process.env,
-      VITE_BACKEND_URL: "/",
-      VITE_UPDATE_HOST: "/",
-      VITE_CHECKOUT_SCRIPT_URL: "/checkout/widget.js",
-      VITE_DEVICE_SIMULATOR: "on",
-    },
+    env: { ...process.env, ...devAppEnv },
   });
 }
