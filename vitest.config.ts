@@ -19,6 +19,13 @@ export default mergeConfig(
           },
         },
         {
+          test: {
+            name: "scripts",
+            include: ["scripts/**/*.test.mjs"],
+            environment: "node",
+          },
+        },
+        {
           resolve: { alias: contract },
           test: {
             name: "server",
