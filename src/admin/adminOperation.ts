@@ -1,8 +1,8 @@
 import type { CallResult } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText, type ErrorRecord } from "@/protocol/errorRecord";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 type Response = { error?: ErrorRecord };
 

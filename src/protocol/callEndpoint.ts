@@ -1,6 +1,6 @@
 import { create, type MessageShape } from "@bufbuild/protobuf";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import type { UnaryCall } from "./backendClients";
 import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
 import type { ErrorRecord } from "./errorRecord";

@@ -1,9 +1,9 @@
 import type { Router } from "vue-router";
 import { appLaunchUrl, onAppUrlOpen } from "@/platform/appUrlOpen";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
-import { RouteName } from "@/shell/routeNames";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
+import { RouteName } from "@/common/routeNames";
 import { loadSessionData, routeAfterSignIn } from "./afterSignIn";
 import { useAuthStore } from "./authStore";
 import { claimWebSignInReturn } from "./webSignIn";

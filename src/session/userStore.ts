@@ -5,9 +5,9 @@ import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText } from "@/protocol/errorRecord";
 import type { UserShowingInformation } from "@proto/user_pb.js";
 import { toMillis } from "@/protocol/time";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { accountAction, type ActionResult } from "./accountAction";
 
 /** The signed-in user as the backend last reported it. One record for the whole run. */

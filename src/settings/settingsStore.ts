@@ -3,9 +3,9 @@ import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordText } from "@/protocol/errorRecord";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { updateNoticeSlice } from "./updateNotice";
 
 /** The settings an administrator may change; each one given is sent, each one left out stays as it is. */

@@ -5,8 +5,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { h } from "vue";
 import { createMemoryHistory, createRouter, RouterView } from "vue-router";
 import { StorageKey } from "@/platform/storageKeys";
-import { RouteName } from "@/shell/routeNames";
-import { install as installUiKit } from "@/shell/vuetify";
+import { RouteName } from "@/common/routeNames";
+import { install as installUiKit } from "@/common/vuetify";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 

@@ -8,9 +8,9 @@ import { errorRecordDetails, type ErrorRecord } from "@/protocol/errorRecord";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { checkedAccessToken } from "@/protocol/tokenCheck";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 /** What a payment is created for. */
 export interface PaymentRequest {

@@ -24,11 +24,11 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
     import("@/session/authStore"),
     import("@/session/userStore"),
     import("@/settings/settingsStore"),
-    import("@/subscription/apiStore"),
+    import("@/catalogue/apiStore"),
     import("@/protocol/callEndpoint"),
     import("@/protocol/backendClients"),
-    import("@/shell/appLogger"),
-    import("@/shell/feedbackStore"),
+    import("@/common/appLogger"),
+    import("@/common/feedbackStore"),
   ]);
   link.installSessionLink(authLink.authSessionLink);
   return {

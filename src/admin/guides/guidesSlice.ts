@@ -3,8 +3,8 @@ import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
 import type { Guide } from "@proto/guide_pb.js";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import { runChange } from "../adminOperation";
 
 /** The guides (identifier and name; the files only travel to the backend) and their changes. */

@@ -3,9 +3,9 @@ import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import type { Transaction } from "@proto/transaction_pb.js";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { loadList, runChange } from "../adminOperation";
 import { latestRequest } from "../latestRequest";
 

@@ -3,9 +3,9 @@ import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
 import type { Tariff } from "@proto/tariff_pb.js";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 /** The tariff half of `apiStore`: the catalogue in the order the backend sent it, and its loader. */
 export function tariffCatalogue() {

@@ -1,7 +1,7 @@
 import { loadDeviceStorage } from "@/platform/storage";
-import { appLogger, installLogSink } from "./appLogger";
-import { installConsoleCapture } from "./consoleCapture";
-import { errorText } from "./errorText";
+import { appLogger, installLogSink } from "@/common/appLogger";
+import { installConsoleCapture } from "@/common/consoleCapture";
+import { errorText } from "@/common/errorText";
 import { remoteLogSink } from "./remoteLogSink";
 
 /**

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from "vue-router";
-import { RouteName } from "./routeNames";
+import { RouteName } from "@/common/routeNames";
 import PageNotFound from "./PageNotFound.vue";
 
 /** The shell's own route: every path that no other route matches, however many segments it has. */

@@ -3,8 +3,8 @@ import { backendClients, type UnaryCall } from "@/protocol/backendClients";
 import { callEndpoint, type ResponseOf } from "@/protocol/callEndpoint";
 import type { ServerShowingInformation } from "@proto/server_pb.js";
 import type { UserToServer } from "@proto/userToServer_pb.js";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 
 type ListLabel = "getPublicServers" | "getUserToServers";
 

@@ -5,7 +5,7 @@ import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { startFaultProxy, type Fault, type FaultProxy } from "@/testing/faultProxy";
 import { startTestServer, type TestServer } from "../../server/test/harness";
-import { unaryCallTimeLimitMs } from "./transport";
+import { unaryCallTimeLimitMs } from "@/protocol/transport";
 
 let server: TestServer;
 let proxy: FaultProxy;
@@ -21,7 +21,7 @@ async function signedInApp(target: { url: string } = proxy, email = "faults@exam
   const app = await appAgainst(target.url, {
     secret: { [StorageKey.accessToken]: session.accessToken, [StorageKey.refreshToken]: session.refreshToken },
   });
-  const sink = await import("@/shell/remoteLogSink");
+  const sink = await import("./remoteLogSink");
   app.modules.logger.installLogSink(sink.remoteLogSink);
   return { app, session };
 }

@@ -7,10 +7,10 @@ import { useAuthStore } from "@/session/authStore";
 import { useSettingsStore } from "@/settings/settingsStore";
 import { hideSplashScreen } from "@/platform/splashScreen";
 import App from "./App.vue";
-import { useFeedbackStore } from "./feedbackStore";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { logoOpacity } from "./logoFade";
-import { RouteName } from "./routeNames";
-import { install as installUiKit } from "./vuetify";
+import { RouteName } from "@/common/routeNames";
+import { install as installUiKit } from "@/common/vuetify";
 
 vi.mock("@/platform/splashScreen", () => ({ hideSplashScreen: vi.fn(() => Promise.resolve()) }));
 

@@ -3,7 +3,7 @@ import type { MessageInitShape } from "@bufbuild/protobuf";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import type { CreateLogRequestSchema } from "@proto/settings_pb.js";
-import { serverListsSlice } from "@/vpn/serverLists";
+import { serverListsSlice } from "./serverLists";
 import { tariffCatalogue } from "./tariffCatalogue";
 
 /** The catalogue the user sees (tariffs, public servers, the user's server links) and log forwarding. */

@@ -1,12 +1,8 @@
 import { openExternalBrowser } from "@/platform/externalBrowser";
 import { openMailLink } from "@/platform/mailLink";
-import { useUserStore } from "@/session/userStore";
+import { telegramChatUrl } from "@/common/telegramChatUrl";
 import { useSettingsStore } from "@/settings/settingsStore";
-
-/** Telegram's public chat link for a user name. */
-export function telegramChatUrl(username: string): string {
-  return `https://t.me/${encodeURIComponent(username)}`;
-}
+import { useUserStore } from "./userStore";
 
 /** The prefilled support message; it names the user's Telegram id, or the account's id when none is linked. */
 export function supportMessage(telegramID: string | undefined, userId: string): string {

@@ -4,7 +4,7 @@ import { sessionRoutes } from "@/session/routes";
 import { subscriptionRoutes } from "@/subscription/routes";
 import { navigationGuard } from "./navigationGuard";
 import { shellRoutes } from "./routes";
-import "./routeMeta";
+import "@/common/routeMeta";
 
 /**
  * The app's router. Paths sit in the address path itself (not after "#"), so mailed links such as

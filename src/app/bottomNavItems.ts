@@ -1,4 +1,4 @@
-import { RouteName } from "./routeNames";
+import { RouteName } from "@/common/routeNames";
 
 /** One entry of the bottom bar: a screen to go to, or the support action. */
 export interface BottomNavItem {

@@ -2,7 +2,7 @@ import type { RouteLocationNormalized, RouteLocationRaw } from "vue-router";
 import { useAuthStore } from "@/session/authStore";
 import { useUserStore } from "@/session/userStore";
 import { useSettingsStore } from "@/settings/settingsStore";
-import { RouteName } from "./routeNames";
+import { RouteName } from "@/common/routeNames";
 
 /**
  * Runs before every navigation. A protected screen without an active session first tries the stored one (and

@@ -1,4 +1,4 @@
-import { RouteName } from "./routeNames";
+import { RouteName } from "@/common/routeNames";
 
 const routesWithoutBottomNav: ReadonlySet<unknown> = new Set<RouteName>([
   RouteName.AUTH,

@@ -1,8 +1,8 @@
 import { LogLevel } from "@proto/logLevel_pb.js";
 import { useUserStore } from "@/session/userStore";
-import { useApiStore } from "@/subscription/apiStore";
-import type { LogLevelName, LogRecord } from "./appLogger";
-import { logArgumentsText } from "./logArgumentsText";
+import { useApiStore } from "@/catalogue/apiStore";
+import type { LogLevelName, LogRecord } from "@/common/appLogger";
+import { logArgumentsText } from "@/common/logArgumentsText";
 
 const remoteLevels: Record<LogLevelName, LogLevel | undefined> = {
   debug: LogLevel.Debug,
