@@ -193,13 +193,13 @@ describe("root view", () => {
     expect(feedback.toastVisible).toBe(false);
   });
 
-  it("raises the loading layer over the screen while the global flag is set", async () => {
+  it("raises the loading layer over the screen while an operation holds it", async () => {
     await mountApp(RouteName.HOME);
     const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    const release = feedback.holdLoading();
     await nextTick();
     expect(document.querySelector(".loader-overlay [role=progressbar]")).not.toBeNull();
-    feedback.isGlobalLoading = false;
+    release();
     await nextTick();
     expect(document.querySelector(".loader-overlay")).toBeNull();
   });

@@ -153,14 +153,14 @@ describe("sessions on a bad network", () => {
     }
   });
 
-  it("a refresh whose answer is lost: the next start still restores the session", async () => {
+  it("a refresh whose answer is lost keeps the session, and the next start renews it", async () => {
     const shortLived = await startTestServer({ accessTokenTtlSeconds: 4 });
     const shortProxy = await startFaultProxy(shortLived.url);
     try {
       const { app } = await signedInApp(shortProxy, "lost@example.com", shortLived);
       shortProxy.faults.set("/auth.AuthEndpoint/Refresh", "answerLost");
-      const restoredThen = await app.authStore.restoreAuth();
-      expect(restoredThen).toBe(false);
+      expect(await app.authStore.restoreAuth()).toBe(true);
+      expect(app.authStore.isAuth).toBe(true);
       const stored = Object.fromEntries(app.storage.secret.entries);
 
       shortProxy.faults.clear();

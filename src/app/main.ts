@@ -3,6 +3,8 @@ import { createPinia } from "pinia";
 import { buildSettings } from "@/common/buildSettings";
 import { install as installUiKit } from "@/common/vuetify";
 import { recordViewError } from "@/platform/viewErrors";
+import { useReachStore } from "@/common/reachStore";
+import { installReachListener } from "@/protocol/backendReach";
 import { installSessionLink } from "@/protocol/sessionLink";
 import { installPendingPaymentStart } from "@/session/afterSignIn";
 import { authSessionLink } from "@/session/authSessionLink";
@@ -17,6 +19,8 @@ async function start(): Promise<void> {
   app.config.errorHandler = buildSettings.devBackendUrl ? (error, _view, info) => recordViewError(error, info) : swallowViewError;
   app.use(createPinia());
   installSessionLink(authSessionLink);
+  const reach = useReachStore();
+  installReachListener({ answered: () => reach.answered(), unanswered: () => reach.unanswered() });
   installPendingPaymentStart(() => usePayStore().tryStartPendingPayment());
   app.use(router);
   installUiKit(app);

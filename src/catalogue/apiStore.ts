@@ -8,10 +8,10 @@ import { tariffCatalogue } from "./tariffCatalogue";
 
 /** The catalogue the user sees (tariffs, public servers, the user's server links) and log forwarding. */
 export const useApiStore = defineStore("apiStore", () => {
-  const { tariffs, getTariffs, resetTariffs } = tariffCatalogue();
+  const { tariffs, tariffsConfirmedAt, getTariffs, resetTariffs } = tariffCatalogue();
   const servers = serverListsSlice();
 
-  /** Back to the initial state; sign-out does this. */
+  /** Back to the initial state, on the device too; sign-out does this. */
   function reset(): void {
     resetTariffs();
     servers.resetServerLists();
@@ -22,5 +22,5 @@ export const useApiStore = defineStore("apiStore", () => {
     await callEndpoint(() => backendClients.SettingsEndpoint.createLog(request), "createLog");
   }
 
-  return { tariffs, getTariffs, ...servers, reset, sendLogToBackend };
+  return { tariffs, tariffsConfirmedAt, getTariffs, ...servers, reset, sendLogToBackend };
 });

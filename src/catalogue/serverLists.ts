@@ -1,8 +1,13 @@
-import { ref, type Ref } from "vue";
+import { ref } from "vue";
 import { backendClients, type UnaryCall } from "@/protocol/backendClients";
 import { callEndpoint, type ResponseOf } from "@/protocol/callEndpoint";
-import type { ServerShowingInformation } from "@proto/server_pb.js";
-import type { UserToServer } from "@proto/userToServer_pb.js";
+import { ServerShowingInformationSchema } from "@proto/server_pb.js";
+import { UserToServerSchema } from "@proto/userToServer_pb.js";
+import { persistentStorage, secretStorage } from "@/platform/storage";
+import { StorageKey } from "@/platform/storageKeys";
+import { messageListCodec } from "@/protocol/keptMessages";
+import { keptRef, type KeptRef } from "@/common/keptRef";
+import { keptPart } from "@/common/keptState";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 
@@ -13,25 +18,38 @@ type ListLabel = "getPublicServers" | "getUserToServers";
  * so there is still one instance of each list.
  */
 export function serverListsSlice() {
-  const publicServers = ref<ServerShowingInformation[]>([]);
-  const userToServers = ref<UserToServer[]>([]);
+  const keptPublic = keptRef(
+    keptPart(persistentStorage, StorageKey.keptPublicServers, messageListCodec(ServerShowingInformationSchema)),
+    () => [],
+  );
+  // The links carry the user's VLESS credentials: they sit beside the session tokens, in the secret storage.
+  const keptLinks = keptRef(
+    keptPart(secretStorage, StorageKey.keptServerLinks, messageListCodec(UserToServerSchema)),
+    () => [],
+  );
+  const publicServers = keptPublic.value;
+  const userToServers = keptLinks.value;
   const isServersLoading = ref(false);
+  // Counts resets (sign-outs): a list that arrives after one belongs to the ended session and is dropped.
+  let resets = 0;
 
   // Both lists load alike: a failure is logged under the label and keeps the list as it was.
   async function loadList<L extends ListLabel, T>(
     label: L,
     operation: () => UnaryCall<ResponseOf<L>>,
     failureText: string,
-    target: Ref<T[]>,
+    target: KeptRef<T[]>,
     listOf: (response: ResponseOf<L>) => T[],
   ): Promise<boolean> {
+    const since = resets;
     try {
       const { ok, response } = await callEndpoint(operation, label);
       if (!ok) {
         appLogger.error(label, [failureText, response.error ?? null]);
         return false;
       }
-      target.value = listOf(response);
+      if (since !== resets) return false;
+      target.confirm(listOf(response));
       return true;
     } catch (error) {
       appLogger.error(label, [`Catch: ${errorText(error)}`]);
@@ -45,7 +63,7 @@ export function serverListsSlice() {
       "getPublicServers",
       () => backendClients.ServerEndpoint.getPublicServers({}),
       "Не удалось загрузить публичные серверы",
-      publicServers,
+      keptPublic,
       (response) => response.servers,
     );
   }
@@ -56,7 +74,7 @@ export function serverListsSlice() {
       "getUserToServers",
       () => backendClients.UserToServerEndpoint.getUserToServers({}),
       "Не удалось загрузить серверы пользователя",
-      userToServers,
+      keptLinks,
       (response) => response.userToServers,
     );
   }
@@ -67,6 +85,12 @@ export function serverListsSlice() {
    */
   async function loadServers(): Promise<boolean> {
     if (publicServers.value.length > 0 || isServersLoading.value) return true;
+    return refreshServers();
+  }
+
+  /** Loads both lists again, even when they are held (a load under way is not doubled). Never rejects. */
+  async function refreshServers(): Promise<boolean> {
+    if (isServersLoading.value) return true;
     isServersLoading.value = true;
     try {
       const [publicLoaded, linksLoaded] = await Promise.all([getPublicServers(), getUserToServers()]);
@@ -76,11 +100,23 @@ export function serverListsSlice() {
     }
   }
 
+  /** Forgets both lists, on the device too. */
   function resetServerLists(): void {
-    publicServers.value = [];
-    userToServers.value = [];
+    resets += 1;
+    keptPublic.forget();
+    keptLinks.forget();
     isServersLoading.value = false;
   }
 
-  return { publicServers, userToServers, isServersLoading, getPublicServers, getUserToServers, loadServers, resetServerLists };
+  return {
+    publicServers,
+    userToServers,
+    userToServersConfirmedAt: keptLinks.confirmedAt,
+    isServersLoading,
+    getPublicServers,
+    getUserToServers,
+    loadServers,
+    refreshServers,
+    resetServerLists,
+  };
 }

@@ -1,15 +1,21 @@
-import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
-import type { Tariff } from "@proto/tariff_pb.js";
+import { TariffSchema } from "@proto/tariff_pb.js";
+import { persistentStorage } from "@/platform/storage";
+import { StorageKey } from "@/platform/storageKeys";
+import { messageListCodec } from "@/protocol/keptMessages";
+import { keptRef } from "@/common/keptRef";
+import { keptPart } from "@/common/keptState";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import { useFeedbackStore } from "@/common/feedbackStore";
+import { useReachStore } from "@/common/reachStore";
 
 /** The tariff half of `apiStore`: the catalogue in the order the backend sent it, and its loader. */
 export function tariffCatalogue() {
-  const tariffs = ref<Tariff[]>([]);
+  const kept = keptRef(keptPart(persistentStorage, StorageKey.keptTariffs, messageListCodec(TariffSchema)), () => []);
+  const tariffs = kept.value;
 
   // Views shown together (the tariff list and the bonus tooltip) each ask for the catalogue; one call serves both.
   let loading: Promise<boolean> | null = null;
@@ -26,12 +32,14 @@ export function tariffCatalogue() {
   }
 
   async function loadTariffs(): Promise<boolean> {
-    const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    // With a catalogue to show, the answer only refreshes it; without one, the guest waits for it, unless the
+    // backend is known to be away: then the notice says so and attempts run behind it.
+    const waitsForIt = tariffs.value.length === 0 && !useReachStore().isUnreachable;
+    const releaseLoading = waitsForIt ? useFeedbackStore().holdLoading() : undefined;
     try {
       const { ok, response } = await callEndpoint(() => backendClients.TariffEndpoint.getTariffs({}), "getTariffs");
       if (ok) {
-        tariffs.value = response.tariffs;
+        kept.confirm(response.tariffs);
         return true;
       }
       appLogger.error(
@@ -43,13 +51,13 @@ export function tariffCatalogue() {
       appLogger.error("getTariffs", [`Ошибка getTariffs: ${errorText(error)}`]);
       return false;
     } finally {
-      feedback.isGlobalLoading = false;
+      releaseLoading?.();
     }
   }
 
   function resetTariffs(): void {
-    tariffs.value = [];
+    kept.forget();
   }
 
-  return { tariffs, getTariffs, resetTariffs };
+  return { tariffs, tariffsConfirmedAt: kept.confirmedAt, getTariffs, resetTariffs };
 }

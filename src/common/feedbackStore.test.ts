@@ -34,15 +34,16 @@ describe("feedbackStore", () => {
     expect(feedback.toastVisible).toBe(false);
   });
 
-  it("the loading flag of two overlapping operations is cleared by the first to end", async () => {
+  it("the loading overlay of two overlapping operations stays until the last one ends", async () => {
     const feedback = useFeedbackStore();
     const finishers: Array<() => void> = [];
     const operation = async () => {
-      feedback.isGlobalLoading = true;
+      const release = feedback.holdLoading();
       try {
         await new Promise<void>((resolve) => finishers.push(resolve));
       } finally {
-        feedback.isGlobalLoading = false;
+        release();
+        release();
       }
     };
     const first = operation();
@@ -50,7 +51,7 @@ describe("feedbackStore", () => {
     expect(feedback.isGlobalLoading).toBe(true);
     finishers[0]();
     await first;
-    expect(feedback.isGlobalLoading).toBe(false);
+    expect(feedback.isGlobalLoading).toBe(true);
     finishers[1]();
     await second;
     expect(feedback.isGlobalLoading).toBe(false);

@@ -1,5 +1,5 @@
 import { defineStore } from "pinia";
-import { ref } from "vue";
+import { computed, ref } from "vue";
 
 /** The kinds of toast; each is also the theme colour role it is drawn in. */
 export type ToastType = "success" | "error" | "info";
@@ -15,8 +15,9 @@ const defaultToastDuration = 5000;
 
 /** The one toast of the app and the global loading flag, both drawn by the root view. */
 export const useFeedbackStore = defineStore("feedbackStore", () => {
-  // One flag, not a counter: when two operations overlap, the first to end clears it.
-  const isGlobalLoading = ref(false);
+  // A count of holds, so that the overlay stays while any operation that raised it still runs.
+  const loadingHolds = ref(0);
+  const isGlobalLoading = computed(() => loadingHolds.value > 0);
   const toastVisible = ref(false);
   const toastMessage = ref("");
   const toastType = ref<ToastType>("info");
@@ -29,6 +30,17 @@ export const useFeedbackStore = defineStore("feedbackStore", () => {
     toastMessage.value = request.message;
     toastDuration.value = request.time || defaultToastDuration;
     toastVisible.value = true;
+  }
+
+  /** Raises the loading overlay until the returned release is called; a second call of the release does nothing. */
+  function holdLoading(): () => void {
+    loadingHolds.value += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      loadingHolds.value -= 1;
+    };
   }
 
   /** Hides the toast. Never fails. */
@@ -45,5 +57,6 @@ export const useFeedbackStore = defineStore("feedbackStore", () => {
     showMainLogo,
     showToast,
     hideToast,
+    holdLoading,
   };
 });

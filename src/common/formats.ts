@@ -18,6 +18,13 @@ export function fullDateTime(millis: number): string {
   return `${numericDate(at)}, ${clockTime(at)}`;
 }
 
+/** "09:05" today; on another day "07.03.2025 в 09:05". */
+export function dataTimeText(millis: number, now = Date.now()): string {
+  const at = new Date(millis);
+  if (numericDate(at) !== numericDate(new Date(now))) return formatDateTime(millis);
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
 /** "09:05:03". */
 export function timeOfDay(millis: number): string {
   return clockTime(new Date(millis));

@@ -2,6 +2,7 @@ import { create, type MessageShape } from "@bufbuild/protobuf";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import type { UnaryCall } from "./backendClients";
+import { isUnanswered, reachListener } from "./backendReach";
 import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
 import type { ErrorRecord } from "./errorRecord";
 import { sessionLink } from "./sessionLink";
@@ -72,10 +73,13 @@ export async function callEndpoint<L extends CallLabel>(
       response = (await call.response) as ResponseOf<L>;
     } catch (error) {
       const text = errorText(error);
+      if (isUnanswered(error) && !hasTokenErrorMarker(text)) reachListener().unanswered();
+      else reachListener().answered();
       appLogger.error("grpcCall", ["Ошибка в call.response", text]);
       await endSessionOnTokenError(text);
       return failed();
     }
+    reachListener().answered();
 
     const record = (response as { error?: ErrorRecord }).error;
     if (record !== undefined) {

@@ -17,7 +17,7 @@ const callbackHost = "auth-callback";
  */
 export async function handleAuthCallback(url: string, router: Router): Promise<void> {
   const feedback = useFeedbackStore();
-  let loading = false;
+  let release: (() => void) | undefined;
   try {
     const parsed = new URL(url);
     if (parsed.host !== callbackHost) return;
@@ -27,7 +27,7 @@ export async function handleAuthCallback(url: string, router: Router): Promise<v
     if (!accessToken || !refreshToken) return;
     if (!(await claimWebSignInReturn(linking ? "link" : "login"))) return;
 
-    feedback.isGlobalLoading = loading = true;
+    release = feedback.holdLoading();
     if (!(await useAuthStore().loginWithTokens(accessToken, refreshToken))) {
       feedback.showToast({ type: "error", message: "Ошибка авторизации" });
       return;
@@ -44,7 +44,7 @@ export async function handleAuthCallback(url: string, router: Router): Promise<v
     appLogger.error("handleAuthCallback", [`Ошибка: ${errorText(error)}`]);
     feedback.showToast({ type: "error", message: "Ошибка обработки ссылки" });
   } finally {
-    if (loading) feedback.isGlobalLoading = false;
+    release?.();
   }
 }
 

@@ -52,7 +52,7 @@ export function transactionsSlice() {
   async function searchTransactionsById(text: string, paymentStatuses: PaymentStatus[]): Promise<boolean> {
     const isCurrent = loads.start();
     const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    const releaseLoading = feedback.holdLoading();
     try {
       const calls = await Promise.all([
         callEndpoint(
@@ -75,7 +75,7 @@ export function transactionsSlice() {
       appLogger.error("searchTransactionsById", [`Ошибка searchTransactionsById: ${errorText(error)}`]);
       return false;
     } finally {
-      feedback.isGlobalLoading = false;
+      releaseLoading();
     }
   }
 
