@@ -9,7 +9,7 @@ import { AuthEndpoint } from "@proto/auth_pb.js";
 import { loadConfig, type ServerConfig } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
 import type { ServiceDeps } from "../src/deps.js";
-import { startServer } from "../src/http/app.js";
+import { startServer } from "../src/app.js";
 import { createOutbox, type OutgoingMail } from "../src/mail/outbox.js";
 import { seedDatabase } from "../src/seed/seedDatabase.js";
 import { createUser } from "../src/users/createUser.js";

@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ServiceDeps } from "../deps.js";
-import { httpHandlers } from "../routes.js";
-import { applyCors } from "./cors.js";
-import { grpcWebEndpoint } from "./grpcWeb.js";
-import { servesHost } from "./hostCheck.js";
-import { sendText } from "./respond.js";
-import { serveStatic } from "./staticFiles.js";
-import { stopPaymentExpiry } from "../billing/pendingPayments.js";
-import { stopServerPinger } from "../servers/serverPinger.js";
+import type { ServiceDeps } from "./deps.js";
+import { httpHandlers } from "./routes.js";
+import { applyCors } from "./http/cors.js";
+import { grpcWebEndpoint } from "./http/grpcWeb.js";
+import { servesHost } from "./http/hostCheck.js";
+import { sendText } from "./http/respond.js";
+import { serveStatic } from "./http/staticFiles.js";
+import { stopPaymentExpiry } from "./billing/pendingPayments.js";
+import { stopServerPinger } from "./servers/serverPinger.js";
 
 export interface RunningServer {
   url: string;
