@@ -1,10 +1,9 @@
-import { fromBinary } from "@bufbuild/protobuf";
-import { Code, ConnectError, createConnectRouter, createContextValues } from "@connectrpc/connect";
+import { fromBinary, type DescService } from "@bufbuild/protobuf";
+import { Code, ConnectError, createConnectRouter, createContextValues, type ConnectRouter } from "@connectrpc/connect";
 import type { UniversalHandler } from "@connectrpc/connect/protocol";
 import { universalRequestFromNodeRequest, universalResponseToNodeResponse } from "@connectrpc/connect-node";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { ServiceDeps } from "../deps.js";
-import { registerServices, serviceReadLimit } from "../routes.js";
+import type { ServerConfig } from "../config.js";
 import { unaryDeadline } from "./deadline.js";
 import { remoteAddressKey } from "./remoteAddress.js";
 
@@ -56,6 +55,16 @@ const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
   },
 });
 
+/** What the endpoint serves and when it stops, handed in by the app that joins the services. */
+export interface GrpcWebOptions {
+  /** Registers the services on the router. */
+  routes: (router: ConnectRouter) => void;
+  /** The largest request message a service reads. */
+  readLimit: (service: DescService) => number;
+  /** Aborted when the server closes; every call in progress is aborted with it. */
+  shutdownSignal: AbortSignal;
+}
+
 /**
  * The gRPC-web services (binary or JSON, no other protocol), with the checks that come before any
  * parsing: a request larger than its service's read limit (the JSON form, which the app never
@@ -63,8 +72,7 @@ const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
  * message that does not decode (malformed, invalid UTF-8) with INVALID_ARGUMENT. The returned
  * handler answers and resolves true for a gRPC-web call, else resolves false untouched.
  */
-export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) {
-  const { config } = deps;
+export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
   const router = createConnectRouter({
     grpcWeb: true,
     connect: false,
@@ -72,9 +80,9 @@ export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) 
     readMaxBytes: config.maxMessageBytes,
     writeMaxBytes: config.maxMessageBytes,
     interceptors: [unaryDeadline(config.unaryDeadlineMs)],
-    shutdownSignal,
+    shutdownSignal: options.shutdownSignal,
   });
-  registerServices(router, deps);
+  options.routes(router);
   const methods = new Map<string, UniversalHandler>(router.handlers.map((handler) => [handler.requestPath, handler]));
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
@@ -86,7 +94,7 @@ export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) 
       return true;
     }
     const json = /^application\/grpc-web\+json\b/.test(type);
-    const readLimit = Math.min(serviceReadLimit(config, handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
+    const readLimit = Math.min(options.readLimit(handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
     let body: Buffer | undefined;
     try {
       body = await readBody(req, readLimit + ENVELOPE_HEADER_BYTES);
