@@ -55,6 +55,42 @@ const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
   },
 });
 
+interface CallSignal {
+  signal: AbortSignal;
+  /** Forgets the call; once it is over, shutdown has nothing left to abort in it. */
+  end(): void;
+}
+
+/**
+ * Signals of the calls in progress, aborted on shutdown by the one listener kept here. Handing the
+ * shutdown signal to the router instead would add a listener to it for every call in progress.
+ */
+function callSignals(shutdown: AbortSignal): (request: AbortSignal) => CallSignal {
+  const calls = new Set<AbortController>();
+  shutdown.addEventListener(
+    "abort",
+    () => {
+      for (const call of calls) call.abort(shutdown.reason);
+    },
+    { once: true },
+  );
+  return (request) => {
+    const call = new AbortController();
+    // The request's own signal aborts when the client goes away.
+    const cancel = (): void => call.abort(request.reason);
+    request.addEventListener("abort", cancel, { once: true });
+    calls.add(call);
+    if (shutdown.aborted) call.abort(shutdown.reason);
+    return {
+      signal: call.signal,
+      end: () => {
+        calls.delete(call);
+        request.removeEventListener("abort", cancel);
+      },
+    };
+  };
+}
+
 /** What the endpoint serves and when it stops, handed in by the app that joins the services. */
 export interface GrpcWebOptions {
   /** Registers the services on the router. */
@@ -80,8 +116,8 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
     readMaxBytes: config.maxMessageBytes,
     writeMaxBytes: config.maxMessageBytes,
     interceptors: [unaryDeadline(config.unaryDeadlineMs)],
-    shutdownSignal: options.shutdownSignal,
   });
+  const openCall = callSignals(options.shutdownSignal);
   options.routes(router);
   const methods = new Map<string, UniversalHandler>(router.handlers.map((handler) => [handler.requestPath, handler]));
 
@@ -117,13 +153,16 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
       }
     }
     const contextValues = createContextValues().set(remoteAddressKey, req.socket.remoteAddress ?? "");
-    const request = { ...universalRequestFromNodeRequest(req, res, undefined, contextValues), body: once(body) };
+    const request = universalRequestFromNodeRequest(req, res, undefined, contextValues);
+    const call = openCall(request.signal);
     try {
-      await universalResponseToNodeResponse(await handler(request), res);
+      await universalResponseToNodeResponse(await handler({ ...request, body: once(body), signal: call.signal }), res);
     } catch (error) {
       if (ConnectError.from(error).code !== Code.Aborted) {
         console.error(`${handler.service.typeName}.${handler.method.name} failed:`, error instanceof Error ? error.message : String(error));
       }
+    } finally {
+      call.end();
     }
     return true;
   };
