@@ -7,9 +7,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "@proto/auth_pb.js";
-import type { ServerConfig } from "../config.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
-import { precompressFolder } from "./precompress.js";
+import type { ServerConfig } from "./config.js";
+import { startTestServer, type TestServer } from "../test/harness.js";
+import { precompressFolder } from "./http/precompress.js";
 
 let server: TestServer;
 const start = async (overrides: Partial<ServerConfig> = {}) => {

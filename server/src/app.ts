@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ServiceDeps } from "../deps.js";
-import { httpHandlers } from "../routes.js";
-import { applyCors } from "./cors.js";
-import { grpcWebEndpoint } from "./grpcWeb.js";
-import { servesHost } from "./hostCheck.js";
-import { sendText } from "./respond.js";
-import { serveStatic } from "./staticFiles.js";
-import { stopPaymentExpiry } from "../billing/pendingPayments.js";
-import { stopServerPinger } from "../servers/serverPinger.js";
+import type { ServiceDeps } from "./deps.js";
+import { httpHandlers, registerServices, serviceReadLimit } from "./routes.js";
+import { applyCors } from "./http/cors.js";
+import { grpcWebEndpoint } from "./http/grpcWeb.js";
+import { servesHost } from "./http/hostCheck.js";
+import { sendText } from "./http/respond.js";
+import { serveStatic } from "./http/staticFiles.js";
+import { stopPaymentExpiry } from "./billing/pendingPayments.js";
+import { stopServerPinger } from "./servers/serverPinger.js";
 
 export interface RunningServer {
   url: string;
@@ -22,7 +22,11 @@ export interface RunningServer {
  */
 export async function startServer(deps: ServiceDeps, port = deps.config.port): Promise<RunningServer> {
   const shutdown = new AbortController();
-  const grpcWeb = grpcWebEndpoint(deps, shutdown.signal);
+  const grpcWeb = grpcWebEndpoint(deps.config, {
+    routes: (router) => registerServices(router, deps),
+    readLimit: (service) => serviceReadLimit(deps.config, service),
+    shutdownSignal: shutdown.signal,
+  });
   const handlers = httpHandlers(deps);
 
   const notFound = (_req: IncomingMessage, res: ServerResponse): void => sendText(res, 404, "Not found\n");
