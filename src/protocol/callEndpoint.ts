@@ -48,6 +48,11 @@ export async function callEndpoint<L extends CallLabel>(
   const errorLog = (...details: unknown[]) => {
     if (label !== "createLog") appLogger.error("grpcCall", details);
   };
+  // Log forwarding runs on its own schedule and tells nothing of the screen's data: an answer to it must not set off
+  // the screen's reloads, whose failures would be forwarded and answered again, round and round.
+  const reportReach = (outcome: "answered" | "unanswered") => {
+    if (label !== "createLog") reachListener()[outcome]();
+  };
   const session = sessionLink();
   const endSessionOnTokenError = async (text: string) => {
     if (hasTokenErrorMarker(text)) await session.endSession(`Исключение gRPC (метод ${label}): ${text}`);
@@ -73,13 +78,12 @@ export async function callEndpoint<L extends CallLabel>(
       response = (await call.response) as ResponseOf<L>;
     } catch (error) {
       const text = errorText(error);
-      if (isUnanswered(error) && !hasTokenErrorMarker(text)) reachListener().unanswered();
-      else reachListener().answered();
+      reportReach(isUnanswered(error) && !hasTokenErrorMarker(text) ? "unanswered" : "answered");
       appLogger.error("grpcCall", ["Ошибка в call.response", text]);
       await endSessionOnTokenError(text);
       return failed();
     }
-    reachListener().answered();
+    reportReach("answered");
 
     const record = (response as { error?: ErrorRecord }).error;
     if (record !== undefined) {
