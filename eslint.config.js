@@ -17,9 +17,37 @@ const clientImports = {
   message: "Screens reach the backend through stores (or the call wrapper), never through a client.",
 };
 const storeImports = {
-  group: ["@/session/*", "@/subscription/*", "@/settings/*", "@/vpn/*", "@/admin/*", "@/**/*Store", "./*Store"],
+  group: ["@/**/*Store", "./*Store"],
   message: "The protocol layer reads the session through its session link and imports no store.",
 };
+const testSupportImports = { group: ["@/testing/*"], message: "Test support is for tests only." };
+
+// The layers of src/, bottom first; each may import only the layers before it (and the contract in @proto).
+// The root (app) joins the areas and is imported by none of them.
+const layers = [
+  ["platform"],
+  ["common"],
+  ["protocol"],
+  ["settings", "catalogue"],
+  ["session"],
+  ["vpn"],
+  ["subscription"],
+  ["admin"],
+  ["app"],
+];
+const layerOf = (folder) => layers.findIndex((layer) => layer.includes(folder));
+/** The imports that would run up from `folder`, or sideways into a peer of its layer (none for the root). */
+const upwardImports = (folder) => {
+  const above = layers.flat().filter((other) => other !== folder && layerOf(other) >= layerOf(folder));
+  const below = layers.slice(0, layerOf(folder)).flat();
+  return above.length === 0
+    ? []
+    : [{ group: above.map((other) => `@/${other}/*`), message: `src/${folder}/ imports only ${below.join(", ") || "itself"}.` }];
+};
+// Another area is reached through the @/ alias, so that the rules above see every crossing.
+const leavingTheArea = { group: ["../*"], message: "Import another area through @/, not a relative path." };
+const leavingTheSubFolder = { group: ["../../*"], message: "Import another area through @/, not a relative path." };
+
 const browserGlobals = ["window", "document", "navigator", "location", "localStorage", "sessionStorage", "alert"];
 
 /** Bans the given import groups, nothing else. Each folder needs its own list: a later entry replaces an earlier one. */
@@ -49,7 +77,7 @@ export default defineConfig(
   },
   {
     // The root view is named by the app itself.
-    files: ["src/shell/App.vue"],
+    files: ["src/app/App.vue"],
     rules: { "vue/multi-word-component-names": "off" },
   },
   {
@@ -82,13 +110,19 @@ export default defineConfig(
     files: ["src/**/*.test.ts"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },
-  {
-    files: ["src/**/*.ts", "src/**/*.vue"],
-    ignores: ["src/platform/**", "src/protocol/**"],
-    rules: restrictImports(capacitorImports, transportImports),
-  },
-  { files: ["src/**/*.vue"], rules: restrictImports(capacitorImports, transportImports, clientImports) },
-  { files: ["src/platform/**"], rules: restrictImports(transportImports) },
-  { files: ["src/protocol/**"], ignores: ["src/protocol/**/*.test.ts"], rules: restrictImports(capacitorImports, storeImports) },
-  { files: ["src/protocol/**/*.test.ts"], rules: restrictImports(capacitorImports) },
+  ...layers.flat().flatMap((folder) => {
+    const own = upwardImports(folder);
+    if (folder !== "protocol") own.push(transportImports);
+    if (folder !== "platform") own.push(capacitorImports);
+    const code = [...own, testSupportImports, ...(folder === "protocol" ? [storeImports] : [])];
+    const views = [...code, clientImports];
+    return [
+      { files: [`src/${folder}/*.ts`], rules: restrictImports(...code, leavingTheArea) },
+      { files: [`src/${folder}/*.vue`], rules: restrictImports(...views, leavingTheArea) },
+      { files: [`src/${folder}/*/*.ts`], rules: restrictImports(...code, leavingTheSubFolder) },
+      { files: [`src/${folder}/*/*.vue`], rules: restrictImports(...views, leavingTheSubFolder) },
+      // Tests may use the test support and reach the reference backend's harness; the layers still hold for them.
+      { files: [`src/${folder}/**/*.test.ts`], rules: restrictImports(...own) },
+    ];
+  }),
 );

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { adminScreens } from "../src/admin/adminScreens";
 import { AdminNavigation } from "./pages/AdminNavigation";
 import { openAdminTab } from "./support/adminSession";
 import { openSignedInTab, useAppSite } from "./support/appSession";
 
 const site = useAppSite();
 
-const entries = ["Серверы", "Юзеры", "Блок рассылок", "Тех работы", "Инструкции", "Транзакции", "Настройки", "Статистика", "Консоль"];
+const entries = adminScreens.map((screen) => screen.title);
 
 describe("the admin menu", () => {
-  it("lists the nine entries in order; the header leads home from the menu and back to the menu from a screen", async () => {
+  it("lists every admin screen in order; the header leads home from the menu and back to the menu from a screen", async () => {
     const { page, context, pageErrors } = await openAdminTab(site, "/admin");
     const menu = new AdminNavigation(page);
     await expect.poll(() => menu.heading.textContent()).toBe("АДМИНКА");

@@ -66,7 +66,12 @@ export class RootView {
    * while no screen of the app can raise it by itself.
    */
   raiseLoadingOverlay(): Promise<void> {
-    return this.setFeedbackState({ isGlobalLoading: true });
+    return this.page.evaluate(() => {
+      type Stores = Map<string, { holdLoading?: () => () => void }>;
+      type MountedApp = { config: { globalProperties: { $pinia: { _s: Stores } } } };
+      const app = (document.querySelector("#app") as unknown as { __vue_app__: MountedApp }).__vue_app__;
+      app.config.globalProperties.$pinia._s.get("feedbackStore")?.holdLoading?.();
+    });
   }
 
   /** Shows a toast as `showToast` does, through the app's own store. */

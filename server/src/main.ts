@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import type { ServiceDeps } from "./deps.js";
-import { startServer } from "./http/app.js";
+import { startServer } from "./app.js";
 import { createOutbox } from "./mail/outbox.js";
 import { seedDatabase } from "./seed/seedDatabase.js";
 

@@ -1,7 +1,7 @@
 import { writeClipboardText } from "@/platform/clipboard";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 /** Puts `text` on the clipboard; a refusal is logged and shown as an error toast. Resolves true on success, never rejects. */
 export async function copyText(text: string): Promise<boolean> {

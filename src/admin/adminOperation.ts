@@ -1,8 +1,8 @@
 import type { CallResult } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText, type ErrorRecord } from "@/protocol/errorRecord";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 type Response = { error?: ErrorRecord };
 
@@ -30,7 +30,7 @@ export async function runChange<R extends Response>(
   effect: (response: R) => unknown = () => undefined,
 ): Promise<R | undefined> {
   const feedback = useFeedbackStore();
-  feedback.isGlobalLoading = true;
+  const releaseLoading = feedback.holdLoading();
   try {
     const { ok, response } = await call();
     if (response.error) {
@@ -50,7 +50,7 @@ export async function runChange<R extends Response>(
     if (!texts.quietCatch) appLogger.error(operation, [`Catch: ${errorText(error)}`]);
     return undefined;
   } finally {
-    feedback.isGlobalLoading = false;
+    releaseLoading();
   }
 }
 
@@ -66,7 +66,7 @@ export async function loadList<R extends Response>(
   isCurrent: () => boolean = () => true,
 ): Promise<boolean> {
   const feedback = useFeedbackStore();
-  feedback.isGlobalLoading = true;
+  const releaseLoading = feedback.holdLoading();
   try {
     const { ok, response } = await call();
     if (!isCurrent()) return false;
@@ -85,6 +85,6 @@ export async function loadList<R extends Response>(
     appLogger.error(operation, [`Ошибка ${operation}: ${errorText(error)}`]);
     return false;
   } finally {
-    feedback.isGlobalLoading = false;
+    releaseLoading();
   }
 }

@@ -1,5 +1,5 @@
 import { defineStore } from "pinia";
-import { adminOptions } from "./adminOptions";
+import { adminOptions } from "./adminScreens";
 import { guidesSlice } from "./guides/guidesSlice";
 import { sendMailing } from "./messages/mailing";
 import { serversSlice } from "./servers/serversSlice";

@@ -1,7 +1,7 @@
 import { openInNewWindow } from "@/platform/newWindow";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 /** Opens an address in a new window; a refusal (a blocked pop-up) is logged and shown. Never throws. */
 export function openAddress(url: string): void {

@@ -12,6 +12,13 @@ export const StorageKey = {
   tileRequested: "vpn_tile_requested",
   updateIgnoredVersion: "vpn_update_ignored_version",
   updateIgnoredTime: "vpn_update_ignored_time",
+  // The last-known state: what the backend last said, drawn at once on the next start and kept while it is away.
+  keptUser: "vpn_kept_user",
+  /** Secret: the user's server links carry their VLESS credentials. */
+  keptServerLinks: "vpn_kept_server_links",
+  keptPublicServers: "vpn_kept_public_servers",
+  keptTariffs: "vpn_kept_tariffs",
+  keptSettings: "vpn_kept_settings",
 } as const;
 
 export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey];

@@ -1,7 +1,8 @@
 import { create, type MessageShape } from "@bufbuild/protobuf";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import type { UnaryCall } from "./backendClients";
+import { isUnanswered, reachListener } from "./backendReach";
 import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
 import type { ErrorRecord } from "./errorRecord";
 import { sessionLink } from "./sessionLink";
@@ -47,6 +48,11 @@ export async function callEndpoint<L extends CallLabel>(
   const errorLog = (...details: unknown[]) => {
     if (label !== "createLog") appLogger.error("grpcCall", details);
   };
+  // Log forwarding runs on its own schedule and tells nothing of the screen's data: an answer to it must not set off
+  // the screen's reloads, whose failures would be forwarded and answered again, round and round.
+  const reportReach = (outcome: "answered" | "unanswered") => {
+    if (label !== "createLog") reachListener()[outcome]();
+  };
   const session = sessionLink();
   const endSessionOnTokenError = async (text: string) => {
     if (hasTokenErrorMarker(text)) await session.endSession(`Исключение gRPC (метод ${label}): ${text}`);
@@ -72,10 +78,12 @@ export async function callEndpoint<L extends CallLabel>(
       response = (await call.response) as ResponseOf<L>;
     } catch (error) {
       const text = errorText(error);
+      reportReach(isUnanswered(error) && !hasTokenErrorMarker(text) ? "unanswered" : "answered");
       appLogger.error("grpcCall", ["Ошибка в call.response", text]);
       await endSessionOnTokenError(text);
       return failed();
     }
+    reportReach("answered");
 
     const record = (response as { error?: ErrorRecord }).error;
     if (record !== undefined) {

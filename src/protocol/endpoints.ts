@@ -1,4 +1,4 @@
-import { buildSettings } from "@/shell/buildSettings";
+import { buildSettings } from "@/common/buildSettings";
 import { servingHostname, servingOrigin } from "@/platform/location";
 
 /** Base addresses of the backend, without a trailing slash. */

@@ -1,5 +1,5 @@
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import { sessionLink } from "./sessionLink";
 import { decodeTokenPayload } from "./tokenPayload";
 
@@ -75,7 +75,7 @@ export async function checkedAccessToken(method: string): Promise<string> {
   const check = await checkAccessToken(session.accessToken(), "grpc-call-is-valid");
   if (check === "usable") return session.accessToken();
   // A lost answer says nothing against the tokens; ending the session over it would throw away one the
-  // backend's grace period can still renew.
+  // backend can still renew (it answers a refresh token again until its successor has been presented).
   if (check === "unusable") await session.endSession(`Проверка токена вернула false (метод: ${method})`);
   return "";
 }

@@ -19,30 +19,39 @@ export function tokenInterceptor(readAccessToken: () => string): Interceptor {
 }
 
 /**
- * How long a unary call may wait for its answer. Without a limit a silent network would leave the loading overlay up
- * for ever; the slowest legitimate call is a 20 MB guide upload on a slow line (about 160 s at 1 Mbit/s), so the
- * limit leaves room for that.
+ * How long a read or a small write may wait for its answer: about as long as a person waits for a screen before
+ * giving up on it. Without a limit a silent network would leave the loading overlay up for ever.
  */
-export const unaryCallTimeLimitMs = 300_000;
+export const unaryCallTimeLimitMs = 20_000;
+
+// Uploads get more time the bigger they are: the slowest line we serve carries about 1 Mbit/s.
+const slowLineBytesPerSecond = 125_000;
+
+/** The time limit of a call that sends `bytes` of payload: the usual limit plus the time a slow line needs for them. */
+export function uploadTimeLimitMs(bytes: number): number {
+  return unaryCallTimeLimitMs + Math.ceil((bytes / slowLineBytesPerSecond) * 1000);
+}
 
 /**
- * Gives every unary call a time limit, after which it fails with "deadline_exceeded" like any transport failure.
- * The limit is kept on the client: no timeout header goes out, so the backend sees the same requests as before.
- * Streams keep their unlimited wait (the payment stream lasts as long as the backend keeps it open).
+ * Gives every unary call a time limit (the call's own `timeoutMs`, else `limitMs`), after which it fails with
+ * "deadline_exceeded" like any transport failure. The limit is kept on the client: no timeout header goes out, so
+ * the backend sees the same requests as before. Streams keep their unlimited wait (the payment stream lasts as long
+ * as the backend keeps it open).
  */
 export function withUnaryTimeLimit(transport: Transport, limitMs: number): Transport {
   return {
     async unary(method, signal, timeoutMs, header, input, contextValues) {
+      const limit = timeoutMs ?? limitMs;
       const controller = new AbortController();
       const abort = () => controller.abort(signal?.reason);
       if (signal?.aborted) abort();
       signal?.addEventListener("abort", abort);
       const timer = setTimeout(
-        () => controller.abort(new ConnectError(`no answer within ${limitMs / 1000} s`, Code.DeadlineExceeded)),
-        limitMs,
+        () => controller.abort(new ConnectError(`no answer within ${limit / 1000} s`, Code.DeadlineExceeded)),
+        limit,
       );
       try {
-        return await transport.unary(method, controller.signal, timeoutMs, header, input, contextValues);
+        return await transport.unary(method, controller.signal, undefined, header, input, contextValues);
       } finally {
         clearTimeout(timer);
         signal?.removeEventListener("abort", abort);

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { defineComponent } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
-import { install as installUiKit } from "@/shell/vuetify";
+import { install as installUiKit } from "@/common/vuetify";
 import ProfilePage from "./ProfilePage.vue";
 import { useUserStore, type CurrentUser } from "./userStore";
 

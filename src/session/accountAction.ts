@@ -1,5 +1,5 @@
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import type { CallResult } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText, type ErrorRecord } from "@/protocol/errorRecord";
 

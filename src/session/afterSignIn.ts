@@ -1,7 +1,6 @@
+import { useApiStore } from "@/catalogue/apiStore";
+import { RouteName } from "@/common/routeNames";
 import { useSettingsStore } from "@/settings/settingsStore";
-import { RouteName } from "@/shell/routeNames";
-import { useApiStore } from "@/subscription/apiStore";
-import { usePayStore } from "@/subscription/payStore";
 import { useUserStore } from "./userStore";
 
 /**
@@ -16,7 +15,18 @@ export async function loadSessionData(options: { serverLinks: boolean }): Promis
   ]);
 }
 
+/** Starts the payment of a tariff chosen as a guest; true when the payment screen should follow. Never rejects. */
+export type PendingPaymentStart = () => Promise<boolean>;
+
+// The payment flow sits above the session, so start-up hands its entry point down instead of this module importing it.
+let startPendingPayment: PendingPaymentStart = () => Promise.resolve(false);
+
+/** Installs the payment flow's entry point; start-up does this once. */
+export function installPendingPaymentStart(start: PendingPaymentStart): void {
+  startPendingPayment = start;
+}
+
 /** Where a fresh session goes: the payment screen when a tariff chosen as a guest now awaits payment, else home. */
 export async function routeAfterSignIn(): Promise<RouteName> {
-  return (await usePayStore().tryStartPendingPayment()) ? RouteName.PAYMENT : RouteName.HOME;
+  return (await startPendingPayment()) ? RouteName.PAYMENT : RouteName.HOME;
 }

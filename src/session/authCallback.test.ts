@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { defineComponent } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { StorageKey } from "@/platform/storageKeys";
-import { RouteName } from "@/shell/routeNames";
+import { RouteName } from "@/common/routeNames";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 

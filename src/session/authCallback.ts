@@ -1,9 +1,9 @@
 import type { Router } from "vue-router";
 import { appLaunchUrl, onAppUrlOpen } from "@/platform/appUrlOpen";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
-import { RouteName } from "@/shell/routeNames";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
+import { RouteName } from "@/common/routeNames";
 import { loadSessionData, routeAfterSignIn } from "./afterSignIn";
 import { useAuthStore } from "./authStore";
 import { claimWebSignInReturn } from "./webSignIn";
@@ -17,7 +17,7 @@ const callbackHost = "auth-callback";
  */
 export async function handleAuthCallback(url: string, router: Router): Promise<void> {
   const feedback = useFeedbackStore();
-  let loading = false;
+  let release: (() => void) | undefined;
   try {
     const parsed = new URL(url);
     if (parsed.host !== callbackHost) return;
@@ -27,7 +27,7 @@ export async function handleAuthCallback(url: string, router: Router): Promise<v
     if (!accessToken || !refreshToken) return;
     if (!(await claimWebSignInReturn(linking ? "link" : "login"))) return;
 
-    feedback.isGlobalLoading = loading = true;
+    release = feedback.holdLoading();
     if (!(await useAuthStore().loginWithTokens(accessToken, refreshToken))) {
       feedback.showToast({ type: "error", message: "Ошибка авторизации" });
       return;
@@ -44,7 +44,7 @@ export async function handleAuthCallback(url: string, router: Router): Promise<v
     appLogger.error("handleAuthCallback", [`Ошибка: ${errorText(error)}`]);
     feedback.showToast({ type: "error", message: "Ошибка обработки ссылки" });
   } finally {
-    if (loading) feedback.isGlobalLoading = false;
+    release?.();
   }
 }
 

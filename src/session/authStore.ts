@@ -7,9 +7,9 @@ import { callEndpoint } from "@/protocol/callEndpoint";
 import { webAuthHost } from "@/protocol/endpoints";
 import type { RefreshOutcome } from "@/protocol/sessionLink";
 import { checkAccessToken, clockOffsetOf, type TokenCheck } from "@/protocol/tokenCheck";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useApiStore } from "@/subscription/apiStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useApiStore } from "@/catalogue/apiStore";
 import { accountAction, type ActionResult } from "./accountAction";
 import { adminClaimOf, decodeTokenPayload } from "@/protocol/tokenPayload";
 import { tokenStorage } from "./tokenStorage";
@@ -132,7 +132,7 @@ export const useAuthStore = defineStore("authStore", () => {
     accessToken.value = "";
     refreshToken.value = "";
     clockOffsetMs.value = 0;
-    useUserStore().isUserData = false;
+    useUserStore().forgetUser();
     // The session is over in memory whatever the device does; a key it will not delete is reported, and the
     // next key is still tried.
     const removals = [
@@ -192,25 +192,38 @@ export const useAuthStore = defineStore("authStore", () => {
     );
   }
 
+  // The backend is away, not refusing: the session stays, drawn from what the backend last said, and the next call
+  // renews it (the backend answers a lost refresh again).
+  function keepSessionUnconfirmed(): true {
+    applyAdminClaim(accessToken.value);
+    isAuth.value = true;
+    return true;
+  }
+
   /**
-   * Brings a stored session back after a restart. True when a usable session is now held. A session whose refresh
-   * got no answer is kept in storage (not signed out) for the next start.
+   * Brings a stored session back after a restart. True when a usable session is now held, and also when the
+   * backend could not be asked: the session is then kept as it was stored. Only a refusal signs out.
    */
   async function restoreAuth(): Promise<boolean> {
-    if (!accessToken.value) return refreshToken.value ? goRefreshToken() : false;
+    if (!accessToken.value) {
+      if (!refreshToken.value) return false;
+      const outcome = await refreshSession();
+      if (outcome === "unanswered") return keepSessionUnconfirmed();
+      return outcome === "refreshed";
+    }
     let outcome: TokenCheck | RefreshOutcome = await checkAccessToken(accessToken.value, "restoreAuth");
     if (outcome === "usable") {
       applyAdminClaim(accessToken.value);
       isAuth.value = true;
       return true;
     }
-    if (refreshToken.value) {
+    // A refresh that went unanswered is not asked again at once: that would only double the wait.
+    if (outcome === "unusable" && refreshToken.value) {
       outcome = await refreshSession();
       if (outcome === "refreshed") return true;
     }
+    if (outcome === "unanswered") return keepSessionUnconfirmed();
     appLogger.error("restoreAuth", ["Не удалось восстановить сессию"]);
-    // Signing out over a lost answer would throw away a session the next start can still restore.
-    if (outcome === "unanswered") return false;
     await logout("Не удалось восстановить сессию при запуске приложения");
     return false;
   }

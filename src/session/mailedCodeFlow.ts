@@ -1,6 +1,6 @@
 import { ref, type Ref } from "vue";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import { useAuthStore } from "./authStore";
 import { isValidEmail } from "./isValidEmail";
 import type { ResendCountdown } from "./resendCountdown";

@@ -1,7 +1,7 @@
 import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 
 /** The inviting user's code, kept on the device until sign-up succeeds, a link is confirmed or the user signs out. */
 export const referralCodeStorage = {

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from "vue-router";
-import { RouteName } from "@/shell/routeNames";
+import { RouteName } from "@/common/routeNames";
 
 // Loaded on demand: a visitor's first view is the home screen.
 /** The sign-in, magic-link and profile screens. */

@@ -5,9 +5,12 @@ import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText } from "@/protocol/errorRecord";
 import type { UserShowingInformation } from "@proto/user_pb.js";
 import { toMillis } from "@/protocol/time";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
+import { secretStorage } from "@/platform/storage";
+import { StorageKey } from "@/platform/storageKeys";
+import { keptPart, type KeptCodec } from "@/common/keptState";
 import { accountAction, type ActionResult } from "./accountAction";
 
 /** The signed-in user as the backend last reported it. One record for the whole run. */
@@ -65,10 +68,48 @@ function fromResponse(received: UserShowingInformation): Omit<CurrentUser, "isAd
   };
 }
 
+type KeptUser = Omit<CurrentUser, "isAdmin">;
+
+// Each field's type; "?" marks one that may be absent.
+const keptUserFields: Record<keyof KeptUser, string> = {
+  id: "string",
+  telegramID: "string?",
+  email: "string",
+  firstName: "string",
+  lastName: "string",
+  avatarURL: "string",
+  referralLink: "string",
+  isTariffActive: "boolean",
+  referralCount: "number",
+  referralBonusDaysCount: "number",
+  lastTariffExpiresAt: "number?",
+};
+
+// The admin flag is never kept: it comes only from the access token's claim.
+const keptUserCodec: KeptCodec<KeptUser> = {
+  encode: (record) => record,
+  decode(stored) {
+    const value = (stored ?? {}) as Record<string, unknown>;
+    for (const [field, kind] of Object.entries(keptUserFields)) {
+      const optional = kind.endsWith("?");
+      if (optional && value[field] === undefined) continue;
+      if (typeof value[field] !== kind.replace("?", "")) throw new Error(`поле ${field} в неизвестном виде`);
+    }
+    return Object.fromEntries(Object.keys(keptUserFields).map((field) => [field, value[field]])) as KeptUser;
+  },
+};
+
 /** The current user record and the user's own account changes. */
 export const useUserStore = defineStore("userStore", () => {
-  const isUserData = ref(false);
-  const user = reactive<CurrentUser>(emptyUser());
+  // The record holds the user's e-mail and names, so it sits with the session tokens and goes with them.
+  const keptUser = keptPart(secretStorage, StorageKey.keptUser, keptUserCodec);
+  const kept = keptUser.read();
+  const isUserData = ref(kept !== undefined);
+  const user = reactive<CurrentUser>({ ...emptyUser(), ...kept?.value });
+  /** When the backend last confirmed the record; undefined when it never did on this device. */
+  const confirmedAt = ref(kept?.confirmedAt);
+  // Counts forgettings (sign-outs): a record that arrives after one belongs to the ended session and is dropped.
+  let forgettings = 0;
 
   /**
    * Loads the record: "loaded"; "refused" when the backend answered with an error record (shown in a toast);
@@ -76,11 +117,16 @@ export const useUserStore = defineStore("userStore", () => {
    * `isUserData` as they were. Never rejects.
    */
   async function loadUserData(): Promise<"loaded" | "refused" | "failed"> {
+    const since = forgettings;
     try {
       const { ok, response } = await callEndpoint(() => backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
       if (ok && response.user) {
-        Object.assign(user, fromResponse(response.user));
+        if (since !== forgettings) return "failed";
+        const received = fromResponse(response.user);
+        Object.assign(user, received);
         isUserData.value = true;
+        confirmedAt.value = Date.now();
+        void keptUser.save(received);
         return "loaded";
       }
       if (response.error) {
@@ -144,5 +190,24 @@ export const useUserStore = defineStore("userStore", () => {
     );
   }
 
-  return { isUserData, user, loadUserData, getUserData, updateUserEmail, clearTelegram, clearEmail, deleteCurrentUser };
+  /** Marks the record as not loaded and removes it from the device; the end of a session does this. */
+  function forgetUser(): void {
+    forgettings += 1;
+    isUserData.value = false;
+    confirmedAt.value = undefined;
+    void keptUser.clear();
+  }
+
+  return {
+    isUserData,
+    user,
+    confirmedAt,
+    loadUserData,
+    getUserData,
+    forgetUser,
+    updateUserEmail,
+    clearTelegram,
+    clearEmail,
+    deleteCurrentUser,
+  };
 });

@@ -2,8 +2,8 @@ import { openExternalBrowser } from "@/platform/externalBrowser";
 import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { webAuthPageUrl } from "@/protocol/endpoints";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 
 /** The two forms of the web sign-in page: signing in, or linking Telegram to the signed-in account. */
 export type WebSignInForm = "login" | "link";

@@ -1,8 +1,8 @@
 import { installedAppVersion } from "@/platform/installedAppVersion";
 import { plainGet } from "@/platform/plainGet";
 import { servingOrigin } from "@/platform/location";
-import { buildSettings } from "@/shell/buildSettings";
-import { errorText } from "@/shell/errorText";
+import { buildSettings } from "@/common/buildSettings";
+import { errorText } from "@/common/errorText";
 
 /** What the update host offers against what is installed. */
 export interface UpdateDetails {

@@ -1,4 +1,4 @@
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { fetchUpdateInfo, type UpdateDetails } from "./appUpdate";
 
 /**

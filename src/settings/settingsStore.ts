@@ -3,9 +3,12 @@ import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordText } from "@/protocol/errorRecord";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
+import { persistentStorage } from "@/platform/storage";
+import { StorageKey } from "@/platform/storageKeys";
+import { keptPart, type KeptCodec } from "@/common/keptState";
 import { updateNoticeSlice } from "./updateNotice";
 
 /** The settings an administrator may change; each one given is sent, each one left out stays as it is. */
@@ -18,15 +21,49 @@ export interface SettingsChange {
   proxyURLs?: string[];
 }
 
+/** The published settings as the device keeps them. */
+interface PublishedSettings {
+  supportBotUsername: string;
+  supportEmail: string;
+  showMainLogo: boolean;
+  showGlobalNotification: boolean;
+  notificationText: string;
+  proxyURLs: string[];
+}
+
+const publishedSettingsCodec: KeptCodec<PublishedSettings> = {
+  encode: (settings) => settings,
+  decode(stored) {
+    const value = stored as Partial<Record<keyof PublishedSettings, unknown>> | null;
+    const texts = [value?.supportBotUsername, value?.supportEmail, value?.notificationText];
+    const flags = [value?.showMainLogo, value?.showGlobalNotification];
+    const urls = value?.proxyURLs;
+    if (
+      !texts.every((text) => typeof text === "string") ||
+      !flags.every((flag) => typeof flag === "boolean") ||
+      !Array.isArray(urls) ||
+      !urls.every((url) => typeof url === "string")
+    ) {
+      throw new Error("настройки в неизвестном виде");
+    }
+    return value as PublishedSettings;
+  },
+};
+
 /** The service settings the backend publishes to every client. */
 export const useSettingsStore = defineStore("settingsStore", () => {
-  const supportBotUsername = ref("");
-  const supportEmail = ref("");
-  const showMainLogo = ref(false);
-  const showGlobalNotification = ref(false);
-  const notificationText = ref("");
-  const proxyURLs = ref<string[]>([]);
-  const isLoaded = ref(false);
+  const keptSettings = keptPart(persistentStorage, StorageKey.keptSettings, publishedSettingsCodec);
+  const kept = keptSettings.read();
+  const supportBotUsername = ref(kept?.value.supportBotUsername ?? "");
+  const supportEmail = ref(kept?.value.supportEmail ?? "");
+  const showMainLogo = ref(kept?.value.showMainLogo ?? false);
+  const showGlobalNotification = ref(kept?.value.showGlobalNotification ?? false);
+  const notificationText = ref(kept?.value.notificationText ?? "");
+  const proxyURLs = ref<string[]>(kept?.value.proxyURLs ?? []);
+  // Kept settings count as loaded: screens draw from them while the backend is asked again in the background.
+  const isLoaded = ref(kept !== undefined);
+  // A save sends the whole proxy list, so it must be the backend's own of this run, never a kept one.
+  let confirmedThisRun = false;
   const updates = updateNoticeSlice();
 
   /** Loads the settings; needs no session. A failure keeps the held values. */
@@ -45,8 +82,17 @@ export const useSettingsStore = defineStore("settingsStore", () => {
         notificationText.value = received.notificationText;
         supportEmail.value = received.supportEmail;
         proxyURLs.value = [...received.proxyURLs];
+        void keptSettings.save({
+          supportBotUsername: received.supportBotUsername,
+          supportEmail: received.supportEmail,
+          showMainLogo: received.showMainLogo,
+          showGlobalNotification: received.showGlobalNotification,
+          notificationText: received.notificationText,
+          proxyURLs: [...received.proxyURLs],
+        });
       }
       isLoaded.value = true;
+      confirmedThisRun = true;
       return true;
     } catch (error) {
       appLogger.error("getSettings", [`Catch: ${errorText(error)}`]);
@@ -60,9 +106,9 @@ export const useSettingsStore = defineStore("settingsStore", () => {
    */
   async function updateSettings(change: SettingsChange): Promise<boolean> {
     const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    const releaseLoading = feedback.holdLoading();
     try {
-      if (change.proxyURLs === undefined && !isLoaded.value && !(await getSettings())) {
+      if (change.proxyURLs === undefined && !confirmedThisRun && !(await getSettings())) {
         appLogger.error("updateSettings", ["Настройки не сохранены: текущие настройки не загрузились"]);
         feedback.showToast({ type: "error", message: "Не удалось загрузить текущие настройки, изменения не сохранены" });
         return false;
@@ -102,7 +148,7 @@ export const useSettingsStore = defineStore("settingsStore", () => {
       appLogger.error("updateSettings", [`Catch: ${errorText(error)}`]);
       return false;
     } finally {
-      feedback.isGlobalLoading = false;
+      releaseLoading();
     }
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { persistentStorage, useStorageBackends } from "@/platform/storage";
 import { memoryStorageBackend } from "@/platform/storageBackend";
 import { StorageKey } from "@/platform/storageKeys";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { versionRequestTimeoutMs } from "./appUpdate";
 import { runManualUpdateCheck } from "./manualUpdateCheck";
 import { useSettingsStore } from "./settingsStore";

@@ -2,8 +2,8 @@ import { reactive } from "vue";
 import { openExternalBrowser } from "@/platform/externalBrowser";
 import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import { apkUrl, emptyUpdateDetails, fetchUpdateInfo } from "./appUpdate";
 
 const postponementMs = 24 * 60 * 60 * 1000;

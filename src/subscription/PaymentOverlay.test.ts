@@ -6,7 +6,7 @@ import { h } from "vue";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
-import { RouteName } from "@/shell/routeNames";
+import { RouteName } from "@/common/routeNames";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 

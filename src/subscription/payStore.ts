@@ -8,9 +8,9 @@ import { errorRecordDetails, type ErrorRecord } from "@/protocol/errorRecord";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { checkedAccessToken } from "@/protocol/tokenCheck";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 
 /** What a payment is created for. */
 export interface PaymentRequest {
@@ -38,7 +38,7 @@ export const usePayStore = defineStore("payStore", () => {
   /** Creates a transaction; true when its confirmation token and id are held. Logs failures, shows no toast. */
   async function createPayment(request: PaymentRequest): Promise<boolean> {
     const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    const releaseLoading = feedback.holdLoading();
     try {
       const { ok, response } = await callEndpoint(
         () => backendClients.TransactionEndpoint.createTransaction(request),
@@ -58,7 +58,7 @@ export const usePayStore = defineStore("payStore", () => {
       appLogger.error("createPayment", [`Ошибка createPayment: ${errorText(error)}`]);
       return false;
     } finally {
-      feedback.isGlobalLoading = false;
+      releaseLoading();
     }
   }
 
@@ -69,7 +69,7 @@ export const usePayStore = defineStore("payStore", () => {
    */
   async function streamPaymentStatus(request: { paymentId: string }, signal?: AbortSignal): Promise<void> {
     const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    const releaseLoading = feedback.holdLoading();
     isTariffActiveSuccessful.value = false;
     paymentError.value = undefined;
     try {
@@ -92,7 +92,7 @@ export const usePayStore = defineStore("payStore", () => {
     } catch (error) {
       if (!signal?.aborted) appLogger.error("createPayment", [`Ошибка createPayment: ${errorText(error)}`]);
     } finally {
-      feedback.isGlobalLoading = false;
+      releaseLoading();
     }
   }
 

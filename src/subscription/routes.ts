@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from "vue-router";
-import { RouteName } from "@/shell/routeNames";
+import { RouteName } from "@/common/routeNames";
 import LandingPage from "./LandingPage.vue";
 
 /** The home screen and the payment screen (loaded on demand). */

@@ -1,4 +1,4 @@
-import { formatDateTime } from "@/protocol/time";
+import { formatDateTime } from "@/common/formats";
 
 const dayMs = 86_400_000;
 

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { h, type Component } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { StorageKey } from "@/platform/storageKeys";
-import { RouteName } from "@/shell/routeNames";
-import { install as installUiKit } from "@/shell/vuetify";
+import { RouteName } from "@/common/routeNames";
+import { install as installUiKit } from "@/common/vuetify";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
@@ -133,10 +133,10 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
 
 describe("ReferralBonusTooltip", () => {
   it("loads the catalogue only while it is empty", async () => {
-    const { apiStore } = await mountView(() => import("./ReferralBonusTooltip.vue"), { signedIn: false });
+    const { apiStore } = await mountView(() => import("@/session/ReferralBonusTooltip.vue"), { signedIn: false });
     expect(apiStore.tariffs).toHaveLength(3);
     wrapper!.unmount();
-    const { default: tooltip } = await import("./ReferralBonusTooltip.vue");
+    const { default: tooltip } = await import("@/session/ReferralBonusTooltip.vue");
     wrapper = mount(tooltip, { global: { plugins: [getActivePinia()!, { install: installUiKit }] } });
     await flushPromises();
     expect(backend.callsOf("getTariffs")).toHaveLength(1);
@@ -176,7 +176,7 @@ describe("SlideOutInterfaceRenewSubscribe", () => {
 describe("ShareReferralSheet", () => {
   it("shows the copied state for two seconds from the first copy, however often the link is copied", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { userStore } = await mountView(() => import("./ShareReferralSheet.vue"), {
+    const { userStore } = await mountView(() => import("@/session/ShareReferralSheet.vue"), {
       signedIn: true,
       props: { modelValue: true },
       loadsCatalogue: false,

@@ -1,3 +1,4 @@
+import { priceText } from "@/common/formats";
 import type { Tariff } from "@proto/tariff_pb.js";
 
 export type TariffTagType = "popular" | "profitable";
@@ -15,10 +16,6 @@ export interface TariffCardRecord {
   economy?: number;
 }
 
-/** The price in its shortest decimal form: 199, 149.5, 0.5 (no trailing zeros, no separators). */
-export function priceText(price: number): string {
-  return String(price);
-}
 
 /** A year-long tariff is labelled as the profitable one even when it is also the popular one. */
 function tagOf(tariff: Tariff): Pick<TariffCardRecord, "tag" | "tagType"> {

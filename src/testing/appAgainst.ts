@@ -18,19 +18,23 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
   const platformStorage = await import("@/platform/storage");
   await platformStorage.useStorageBackends(storage);
 
-  const [link, authLink, auth, user, settings, api, callEndpoint, clients, logger, feedback] = await Promise.all([
+  const [link, authLink, auth, user, settings, api, callEndpoint, clients, logger, feedback, reach, reachLink] = await Promise.all([
     import("@/protocol/sessionLink"),
     import("@/session/authSessionLink"),
     import("@/session/authStore"),
     import("@/session/userStore"),
     import("@/settings/settingsStore"),
-    import("@/subscription/apiStore"),
+    import("@/catalogue/apiStore"),
     import("@/protocol/callEndpoint"),
     import("@/protocol/backendClients"),
-    import("@/shell/appLogger"),
-    import("@/shell/feedbackStore"),
+    import("@/common/appLogger"),
+    import("@/common/feedbackStore"),
+    import("@/common/reachStore"),
+    import("@/protocol/backendReach"),
   ]);
   link.installSessionLink(authLink.authSessionLink);
+  const reachStore = reach.useReachStore();
+  reachLink.installReachListener({ answered: () => reachStore.answered(), unanswered: () => reachStore.unanswered() });
   return {
     storage,
     authStore: auth.useAuthStore(),
@@ -38,6 +42,7 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
     settingsStore: settings.useSettingsStore(),
     apiStore: api.useApiStore(),
     feedbackStore: feedback.useFeedbackStore(),
+    reachStore,
     callEndpoint: callEndpoint.callEndpoint,
     backendClients: clients.backendClients,
     appLogger: logger.appLogger,

@@ -1,7 +1,7 @@
 import { computed, ref, watch } from "vue";
 import { showSystemAlert } from "@/platform/systemAlert";
-import { errorText } from "@/shell/errorText";
-import { useApiStore } from "@/subscription/apiStore";
+import { errorText } from "@/common/errorText";
+import { useApiStore } from "@/catalogue/apiStore";
 import { connectButtonLabel, connectCaption, connectedDisplayLabel, type ConnectButtonState } from "./connectButtonTexts";
 import { pickFastestServer } from "./fastestServer";
 import { useServerSelection } from "./serverSelection";

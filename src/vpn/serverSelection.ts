@@ -1,6 +1,6 @@
 import { computed, effectScope, reactive, ref, watch } from "vue";
 import type { ServerShowingInformation } from "@proto/server_pb.js";
-import { useApiStore } from "@/subscription/apiStore";
+import { useApiStore } from "@/catalogue/apiStore";
 import { probeTargets, tagPosition } from "./probeTargets";
 import { isRussianLocation, serverLocationName } from "./serverLocation";
 

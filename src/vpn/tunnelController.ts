@@ -11,10 +11,10 @@ import {
   type TunnelStatus,
   type TunnelStatusEvent,
 } from "@/platform/vlessTunnel";
-import { copyWithToast } from "@/shell/copyWithToast";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
-import { useApiStore } from "@/subscription/apiStore";
+import { copyWithToast } from "@/common/copyWithToast";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
+import { useApiStore } from "@/catalogue/apiStore";
 import { readAllowedApps, writeAllowedApps } from "./allowedAppsStorage";
 import { deviceEventText, deviceInfoOf, withoutVlessLinks, type DeviceInfo } from "./deviceEvent";
 import { sampleApps } from "./sampleApps";

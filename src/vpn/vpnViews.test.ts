@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { getActivePinia } from "pinia";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
-import { install as installUiKit } from "@/shell/vuetify";
+import { install as installUiKit } from "@/common/vuetify";
 import { appAgainst } from "@/testing/appAgainst";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 

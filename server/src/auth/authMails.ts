@@ -1,4 +1,4 @@
-import type { OutgoingMail } from "../mail/outbox.js";
+import type { OutgoingMail } from "../deps.js";
 import type { EmailCodePurpose } from "./emailCodes.js";
 
 const SUBJECTS: Record<EmailCodePurpose, string> = {

@@ -1,16 +1,5 @@
 import type { ServerConfig } from "../config.js";
-
-/** Hosts on which a link is built with http: (a developer's own machine). */
-export function isLocalLikeHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, "");
-  return (
-    host === "localhost" ||
-    host.endsWith(".localhost") ||
-    host === "0.0.0.0" ||
-    host === "::1" ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
-}
+import { isLocalLikeHost } from "../http/hostCheck.js";
 
 function hostnameOf(host: string): string {
   try {

@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import type { Db } from "../db/database.js";
+import type { Heartbeat } from "../deps.js";
 
 // Status changes are announced per database, so several backends in one process (tests) stay apart.
 const emitters = new WeakMap<Db, EventEmitter>();
@@ -19,9 +20,6 @@ function emitterOf(db: Db): EventEmitter {
 export function announceStatusChange(db: Db, transactionId: string): void {
   emitterOf(db).emit(transactionId);
 }
-
-/** Waits for the next heartbeat of a status stream; settles early (either way) when `signal` aborts. */
-export type Heartbeat = (signal: AbortSignal) => Promise<void>;
 
 /** Follows the announced status changes of one transaction; `close` it when done. */
 export interface StatusWatch {

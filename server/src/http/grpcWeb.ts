@@ -1,10 +1,9 @@
-import { fromBinary } from "@bufbuild/protobuf";
-import { Code, ConnectError, createConnectRouter, createContextValues } from "@connectrpc/connect";
+import { fromBinary, type DescService } from "@bufbuild/protobuf";
+import { Code, ConnectError, createConnectRouter, createContextValues, type ConnectRouter } from "@connectrpc/connect";
 import type { UniversalHandler } from "@connectrpc/connect/protocol";
 import { universalRequestFromNodeRequest, universalResponseToNodeResponse } from "@connectrpc/connect-node";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { ServiceDeps } from "../deps.js";
-import { registerServices, serviceReadLimit } from "../routes.js";
+import type { ServerConfig } from "../config.js";
 import { unaryDeadline } from "./deadline.js";
 import { remoteAddressKey } from "./remoteAddress.js";
 
@@ -56,6 +55,52 @@ const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
   },
 });
 
+interface CallSignal {
+  signal: AbortSignal;
+  /** Forgets the call; once it is over, shutdown has nothing left to abort in it. */
+  end(): void;
+}
+
+/**
+ * Signals of the calls in progress, aborted on shutdown by the one listener kept here. Handing the
+ * shutdown signal to the router instead would add a listener to it for every call in progress.
+ */
+function callSignals(shutdown: AbortSignal): (request: AbortSignal) => CallSignal {
+  const calls = new Set<AbortController>();
+  shutdown.addEventListener(
+    "abort",
+    () => {
+      for (const call of calls) call.abort(shutdown.reason);
+    },
+    { once: true },
+  );
+  return (request) => {
+    const call = new AbortController();
+    // The request's own signal aborts when the client goes away.
+    const cancel = (): void => call.abort(request.reason);
+    request.addEventListener("abort", cancel, { once: true });
+    calls.add(call);
+    if (shutdown.aborted) call.abort(shutdown.reason);
+    return {
+      signal: call.signal,
+      end: () => {
+        calls.delete(call);
+        request.removeEventListener("abort", cancel);
+      },
+    };
+  };
+}
+
+/** What the endpoint serves and when it stops, handed in by the app that joins the services. */
+export interface GrpcWebOptions {
+  /** Registers the services on the router. */
+  routes: (router: ConnectRouter) => void;
+  /** The largest request message a service reads. */
+  readLimit: (service: DescService) => number;
+  /** Aborted when the server closes; every call in progress is aborted with it. */
+  shutdownSignal: AbortSignal;
+}
+
 /**
  * The gRPC-web services (binary or JSON, no other protocol), with the checks that come before any
  * parsing: a request larger than its service's read limit (the JSON form, which the app never
@@ -63,8 +108,7 @@ const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
  * message that does not decode (malformed, invalid UTF-8) with INVALID_ARGUMENT. The returned
  * handler answers and resolves true for a gRPC-web call, else resolves false untouched.
  */
-export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) {
-  const { config } = deps;
+export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
   const router = createConnectRouter({
     grpcWeb: true,
     connect: false,
@@ -72,9 +116,9 @@ export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) 
     readMaxBytes: config.maxMessageBytes,
     writeMaxBytes: config.maxMessageBytes,
     interceptors: [unaryDeadline(config.unaryDeadlineMs)],
-    shutdownSignal,
   });
-  registerServices(router, deps);
+  const openCall = callSignals(options.shutdownSignal);
+  options.routes(router);
   const methods = new Map<string, UniversalHandler>(router.handlers.map((handler) => [handler.requestPath, handler]));
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
@@ -86,7 +130,7 @@ export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) 
       return true;
     }
     const json = /^application\/grpc-web\+json\b/.test(type);
-    const readLimit = Math.min(serviceReadLimit(config, handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
+    const readLimit = Math.min(options.readLimit(handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
     let body: Buffer | undefined;
     try {
       body = await readBody(req, readLimit + ENVELOPE_HEADER_BYTES);
@@ -109,13 +153,16 @@ export function grpcWebEndpoint(deps: ServiceDeps, shutdownSignal: AbortSignal) 
       }
     }
     const contextValues = createContextValues().set(remoteAddressKey, req.socket.remoteAddress ?? "");
-    const request = { ...universalRequestFromNodeRequest(req, res, undefined, contextValues), body: once(body) };
+    const request = universalRequestFromNodeRequest(req, res, undefined, contextValues);
+    const call = openCall(request.signal);
     try {
-      await universalResponseToNodeResponse(await handler(request), res);
+      await universalResponseToNodeResponse(await handler({ ...request, body: once(body), signal: call.signal }), res);
     } catch (error) {
       if (ConnectError.from(error).code !== Code.Aborted) {
         console.error(`${handler.service.typeName}.${handler.method.name} failed:`, error instanceof Error ? error.message : String(error));
       }
+    } finally {
+      call.end();
     }
     return true;
   };

@@ -1,5 +1,16 @@
 import type { ServerConfig } from "../config.js";
-import { isLocalLikeHost } from "../auth/mailLink.js";
+
+/** Names of a developer's own machine; a mailed link on one uses http:. */
+export function isLocalLikeHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, "");
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    host === "0.0.0.0" ||
+    host === "::1" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
 
 function hostnameOf(host: string): string | undefined {
   try {

@@ -1,15 +1,4 @@
-/** One mail as this backend sends it; `code` and `link` are set when the mail carries them. */
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-  code?: string;
-  link?: string;
-}
-
-export interface Mailer {
-  send(mail: OutgoingMail): void;
-}
+import type { Mailer, OutgoingMail } from "../deps.js";
 
 /** A mailer that also lets the mails it took be read back. */
 export type Outbox = Mailer & { entries(): OutgoingMail[] };

@@ -4,6 +4,7 @@ import { AuthEndpoint } from "@proto/auth_pb.js";
 import { UserEndpoint } from "@proto/user_pb.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { loadConfig } from "../config.js";
+import { tokenHash } from "../session/tokenHash.js";
 
 let server: TestServer;
 const auth = () => server.client(AuthEndpoint);
@@ -182,53 +183,125 @@ describe("sign-up", () => {
 });
 
 describe("refresh", () => {
-  it("rotates the pair, answers a replay within the grace period with the same pair, refuses it later", async () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const stale = "Сессия истекла. Войдите снова";
+  const refresh = (refreshToken: string | undefined) => auth().refresh({ refreshToken: refreshToken ?? "" });
+  const me = (accessToken: string | undefined) => users().getCurrentUser({ accessToken: accessToken ?? "" });
+
+  it("rotates the pair and answers a replay within the grace period with the very same pair", async () => {
     const session = await server.signIn("rot@example.com");
-    const first = await auth().refresh({ refreshToken: session.refreshToken });
+    const first = await refresh(session.refreshToken);
     expect(first.error).toBeUndefined();
     expect(first.token?.refreshToken).not.toBe(session.refreshToken);
 
     server.advanceTime(server.deps.config.refreshGraceSeconds * 1000 - 1000);
-    const replay = await auth().refresh({ refreshToken: session.refreshToken });
+    const replay = await refresh(session.refreshToken);
     expect(replay.token).toEqual(first.token);
-
-    server.advanceTime(2000);
-    const late = await auth().refresh({ refreshToken: session.refreshToken });
-    expect(late.error?.message).toBe("Сессия истекла. Войдите снова");
-    expect(late.token).toBeUndefined();
   });
 
   it("rotates again with the new token", async () => {
     const session = await server.signIn("chain@example.com");
-    const first = await auth().refresh({ refreshToken: session.refreshToken });
-    const next = await auth().refresh({ refreshToken: first.token?.refreshToken ?? "" });
+    const first = await refresh(session.refreshToken);
+    const next = await refresh(first.token?.refreshToken);
     expect(next.error).toBeUndefined();
     expect(next.isAdmin).toBe(false);
   });
 
-  it("ends the whole family when a spent token comes back after the grace period, and no other session", async () => {
-    const stolen = await server.signIn("family@example.com");
-    const otherDevice = await server.signIn("family@example.com");
-    const first = await auth().refresh({ refreshToken: stolen.refreshToken });
-    const second = await auth().refresh({ refreshToken: first.token?.refreshToken ?? "" });
-    server.advanceTime((server.deps.config.refreshGraceSeconds + 1) * 1000);
+  // The answer to the rotation is lost: the app still holds the old pair and presents the old refresh
+  // token again, while nobody has presented its successor. The old token expires 59 days after the rotation.
+  it.each([
+    { when: "two hours later", later: 2 * HOUR, answered: true },
+    { when: "a second before the old token expires", later: 59 * DAY - 1000, answered: true },
+    { when: "once the old token has expired", later: 59 * DAY, answered: false },
+  ])("a replay of a token whose successor was never presented, $when: answered $answered", async ({ later, answered }) => {
+    const session = await server.signIn("lost@example.com");
+    server.advanceTime(DAY);
+    const lost = await refresh(session.refreshToken);
+    server.advanceTime(later);
 
-    expect((await auth().refresh({ refreshToken: stolen.refreshToken })).error?.message).toBe("Сессия истекла. Войдите снова");
-    for (const token of [first.token?.refreshToken, second.token?.refreshToken, stolen.refreshToken]) {
-      const answer = await auth().refresh({ refreshToken: token ?? "" });
-      expect(answer.error?.message).toBe("Сессия истекла. Войдите снова");
-      expect(answer.token).toBeUndefined();
+    const replay = await refresh(session.refreshToken);
+    if (!answered) {
+      expect(replay.error?.message).toBe(stale);
+      expect(replay.token).toBeUndefined();
+      return;
     }
-    expect((await auth().refresh({ refreshToken: otherDevice.refreshToken })).error).toBeUndefined();
+    expect(replay.error).toBeUndefined();
+    expect(replay.token?.refreshToken).toBe(lost.token?.refreshToken);
+    // The sealed access token has long expired; the one re-sent is new and works.
+    await expect(me(lost.token?.accessToken)).rejects.toThrow("token is expired");
+    expect((await me(replay.token?.accessToken)).user?.email).toBe("lost@example.com");
+    const again = await refresh(session.refreshToken);
+    expect(again.token?.refreshToken).toBe(lost.token?.refreshToken);
   });
 
-  it("keeps no usable successor in the database once the grace period is over", async () => {
+  it("rotates the re-sent successor normally, after which the old token ends the family", async () => {
+    const session = await server.signIn("resent@example.com");
+    await refresh(session.refreshToken);
+    server.advanceTime(5 * HOUR);
+    const replay = await refresh(session.refreshToken);
+
+    const next = await refresh(replay.token?.refreshToken);
+    expect(next.error).toBeUndefined();
+    expect(next.token?.refreshToken).not.toBe(replay.token?.refreshToken);
+    expect((await me(next.token?.accessToken)).user?.email).toBe("resent@example.com");
+
+    server.advanceTime(HOUR);
+    expect((await refresh(session.refreshToken)).error?.message).toBe(stale);
+    for (const token of [next.token?.refreshToken, replay.token?.refreshToken, session.refreshToken]) {
+      const answer = await refresh(token);
+      expect(answer.error?.message).toBe(stale);
+      expect(answer.token).toBeUndefined();
+    }
+  });
+
+  it.each([
+    { when: "within the grace period", later: () => 1000 },
+    { when: "after the grace period", later: () => (server.deps.config.refreshGraceSeconds + 1) * 1000 },
+    { when: "hours later", later: () => 3 * HOUR },
+  ])("ends the whole family when a spent token comes back $when after its successor was presented, and no other session", async ({
+    later,
+  }) => {
+    const stolen = await server.signIn("family@example.com");
+    const otherDevice = await server.signIn("family@example.com");
+    const first = await refresh(stolen.refreshToken);
+    const second = await refresh(first.token?.refreshToken);
+    server.advanceTime(later());
+
+    expect((await refresh(stolen.refreshToken)).error?.message).toBe(stale);
+    for (const token of [first.token?.refreshToken, second.token?.refreshToken, stolen.refreshToken]) {
+      const answer = await refresh(token);
+      expect(answer.error?.message).toBe(stale);
+      expect(answer.token).toBeUndefined();
+    }
+    expect((await refresh(otherDevice.refreshToken)).error).toBeUndefined();
+  });
+
+  it("keeps the successor only sealed, and drops it once the successor is presented", async () => {
     const session = await server.signIn("sealed@example.com");
-    await auth().refresh({ refreshToken: session.refreshToken });
-    server.advanceTime((server.deps.config.refreshGraceSeconds + 1) * 1000);
-    await server.signIn("someone-else@example.com");
-    const sealed = server.deps.db.prepare("SELECT COUNT(*) FROM refresh_tokens WHERE successor_sealed IS NOT NULL").pluck().get();
-    expect(sealed).toBe(0);
+    const first = await refresh(session.refreshToken);
+    server.advanceTime(DAY);
+    const sealedOf = (token: string) =>
+      server.deps.db.prepare("SELECT successor_sealed FROM refresh_tokens WHERE token_hash = ?").pluck().get(tokenHash(token));
+
+    expect(sealedOf(session.refreshToken)).toEqual(expect.any(String));
+    const stored = JSON.stringify(server.deps.db.prepare("SELECT * FROM refresh_tokens").all());
+    for (const secret of [session.refreshToken, first.token?.refreshToken ?? "", first.token?.accessToken ?? ""]) {
+      expect(stored).not.toContain(secret);
+    }
+
+    await refresh(first.token?.refreshToken);
+    expect(sealedOf(session.refreshToken)).toBeNull();
+  });
+
+  it("refuses the replay of a blocked user", async () => {
+    const session = await server.signIn("blocked-later@example.com");
+    await refresh(session.refreshToken);
+    server.deps.db.prepare("UPDATE users SET is_blocked = 1 WHERE id = ?").run(session.userId);
+    server.advanceTime(2 * HOUR);
+    const replay = await refresh(session.refreshToken);
+    expect(replay.error?.message).toBe("Ваш аккаунт заблокирован");
+    expect(replay.token).toBeUndefined();
   });
 
   it.each(["", "garbage", "A".repeat(43)])("refuses the unknown refresh token %j", async (refreshToken) => {

@@ -401,3 +401,45 @@ describe("limits on payments", () => {
     expect(statusOf(answers.find((answer) => answer.error === undefined)?.id ?? "")).toBe(PaymentStatus.PaymentPending);
   });
 });
+
+describe("payment streams when the server closes", () => {
+  const WATCHERS = 24;
+
+  it("ends every open stream, and so many streams at once draw no listener warning", async () => {
+    const own = await startTestServer();
+    let closed = false;
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => {
+      warnings.push(warning);
+    };
+    process.on("warning", onWarning);
+    // Each stream's subscription to status changes is a listener registered under the payment's id.
+    const subscribe = vi.spyOn(EventEmitter.prototype, "on");
+    try {
+      const user = await own.signIn("watcher@example.com");
+      const tariff = (await own.client(TariffEndpoint).getTariffs({})).tariffs[0]?.id ?? "";
+      const transactions = own.client(TransactionEndpoint);
+      const payment = await transactions.createTransaction({ accessToken: user.accessToken, tariffID: tariff, paymentMethod: PaymentMethod.YooKassa });
+      const streams = Array.from({ length: WATCHERS }, () =>
+        transactions.streamUpdates({ accessToken: user.accessToken, id: payment.id })[Symbol.asyncIterator](),
+      );
+      const first = await Promise.all(streams.map((stream) => stream.next()));
+      expect(first.map((result) => (result.done ? undefined : result.value.status))).toEqual(Array(WATCHERS).fill(PaymentStatus.PaymentPending));
+      const watched = new Set(subscribe.mock.contexts.filter((_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id) as EventEmitter[]);
+      expect([...watched].map((emitter) => emitter.listenerCount(payment.id))).toEqual([WATCHERS]);
+
+      const rest = streams.map((stream) => stream.next());
+      closed = true;
+      await own.close();
+      const ends = await Promise.allSettled(rest);
+      // No stream gets another status; each ends, cut off with its connection.
+      expect(ends.filter((end) => end.status === "fulfilled" && !end.value.done)).toEqual([]);
+      await expect.poll(() => [...watched].map((emitter) => emitter.listenerCount(payment.id))).toEqual([0]);
+    } finally {
+      subscribe.mockRestore();
+      process.off("warning", onWarning);
+      if (!closed) await own.close();
+    }
+    expect(warnings.filter((warning) => warning.name === "MaxListenersExceededWarning")).toEqual([]);
+  });
+});

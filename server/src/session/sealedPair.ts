@@ -5,10 +5,11 @@ export interface TokenPair {
   refreshToken: string;
 }
 
-// The pair issued by a rotation must be answerable again for a short while, yet the database
-// must not hold a usable refresh token. So the pair is sealed with AES-256-GCM under a key
-// derived (HKDF-SHA256) from the rotated-away token: only someone who presents that old token
-// again can open it, and the stored SHA-256 hash of the old token does not reveal the key.
+// The pair issued by a rotation must be answerable again until its refresh token is presented
+// (the answer may have been lost, and the app retries days later), yet the database must not hold
+// a usable refresh token. So the pair is sealed with AES-256-GCM under a key derived (HKDF-SHA256)
+// from the rotated-away token: only someone who presents that old token again can open it, and the
+// stored SHA-256 hash of the old token does not reveal the key.
 const INFO = "orvanta refresh successor v1";
 
 function keyOf(oldToken: string): Buffer {

@@ -31,13 +31,9 @@ function storeRefresh(deps: ServiceDeps, userId: string, family: string, token: 
 }
 
 // Expired tokens are of no further use. A spent token stays known (by its hash) until it expires so
-// that a late replay is recognised, but the pair sealed for its grace period is dropped once that ends.
+// that a late replay is recognised.
 function forgetStale(deps: ServiceDeps): void {
-  const now = deps.now();
-  deps.db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(now);
-  deps.db
-    .prepare("UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_sealed IS NOT NULL AND used_at < ?")
-    .run(now - deps.config.refreshGraceSeconds * 1000);
+  deps.db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(deps.now());
 }
 
 async function mintPair(deps: ServiceDeps, user: UserRow): Promise<TokenPair> {
@@ -60,20 +56,33 @@ export async function issueSession(deps: ServiceDeps, user: UserRow): Promise<To
 const staleSession = (detail: string): Refusal =>
   new Refusal("Сессия истекла. Войдите снова", detail, RefusalCode.Unauthorized);
 
-// A spent token presented after its grace period was stolen, or its owner's copy was: either way
-// nobody can tell which holder is honest, so every token of its family ends (RFC 9700, 4.14.2).
-function answerReplay(deps: ServiceDeps, record: RefreshRecord, presented: string): TokenPair {
-  const withinGrace = record.used_at !== null && deps.now() - record.used_at <= deps.config.refreshGraceSeconds * 1000;
-  const pair = withinGrace && record.successor_sealed ? openPair(presented, record.successor_sealed) : undefined;
-  if (pair) return pair;
-  deps.db.prepare("DELETE FROM refresh_tokens WHERE family = ?").run(record.family);
-  throw staleSession("refresh token was already used; its family is revoked");
+// A spent token whose successor nobody has presented yet is an answer lost on the way: the app kept
+// its old pair, rightly, and tries again, maybe at its next start hours later. It gets the same
+// successor refresh token, so the family still goes on from a single token. The access token sealed
+// with it is re-sent only within the grace period, so that a retry gets the very same answer; later
+// it has likely expired and the app would have to refresh again at once, so a new one is signed.
+// Once the successor has been presented the sealed pair is gone, and the spent token coming back was
+// stolen, or its owner's copy was: nobody can tell which holder is honest, so every token of its
+// family ends (RFC 9700, 4.14.2).
+async function answerReplay(deps: ServiceDeps, spent: RefreshRecord, presented: string, user: UserRow): Promise<TokenPair> {
+  const withinGrace = spent.used_at !== null && deps.now() - spent.used_at <= deps.config.refreshGraceSeconds * 1000;
+  const accessToken = withinGrace ? undefined : await signAccessToken(deps, { userId: user.id, isAdmin: user.isAdmin });
+  // Signing awaited; the successor may have been presented, or the family ended, meanwhile.
+  const record = findRefresh(deps, presented);
+  if (!record) throw staleSession("refresh token was revoked");
+  const sealed = record.successor_sealed ? openPair(presented, record.successor_sealed) : undefined;
+  if (!sealed) {
+    deps.db.prepare("DELETE FROM refresh_tokens WHERE family = ?").run(record.family);
+    throw staleSession("refresh token was used again after its successor; its family is revoked");
+  }
+  return accessToken === undefined ? sealed : { accessToken, refreshToken: sealed.refreshToken };
 }
 
 /**
- * Exchanges a refresh token for a new pair; the presented token is spent. Presented again within
- * the grace period it answers the same new pair; later it is refused and every token rotated from
- * the same sign-in is revoked. An unknown or expired token is refused and nothing changes.
+ * Exchanges a refresh token for a new pair; the presented token is spent. Presented again before its
+ * successor has been, it answers that successor again; presented again after it, it is refused and
+ * every token rotated from the same sign-in is revoked. An unknown or expired token is refused and
+ * nothing changes.
  */
 export async function rotateRefreshToken(deps: ServiceDeps, presented: string): Promise<{ pair: TokenPair; user: UserRow }> {
   const record = presented === "" ? undefined : findRefresh(deps, presented);
@@ -81,13 +90,16 @@ export async function rotateRefreshToken(deps: ServiceDeps, presented: string): 
   const user = findUserById(deps.db, record.user_id);
   if (!user) throw staleSession("refresh token belongs to no user");
   refuseBlocked(user);
-  if (record.used_at !== null) return { pair: answerReplay(deps, record, presented), user };
+  if (record.used_at !== null) return { pair: await answerReplay(deps, record, presented, user), user };
 
   const next = await mintPair(deps, user);
   // Signing awaited; another call may have spent the token meanwhile, so decide again atomically.
   const outcome = deps.db.transaction((): { rotated: true } | { rotated: false; record?: RefreshRecord } => {
     const fresh = findRefresh(deps, presented);
     if (!fresh || fresh.used_at !== null) return { rotated: false, record: fresh };
+    // The presented token is the successor of the family's one other token still holding a sealed
+    // pair (a family is a chain): that spent token must never be answered again.
+    deps.db.prepare("UPDATE refresh_tokens SET successor_sealed = NULL WHERE family = ?").run(fresh.family);
     deps.db
       .prepare("UPDATE refresh_tokens SET used_at = ?, successor_sealed = ? WHERE id = ?")
       .run(deps.now(), sealPair(presented, next), fresh.id);
@@ -97,5 +109,5 @@ export async function rotateRefreshToken(deps: ServiceDeps, presented: string): 
   })();
   if (outcome.rotated) return { pair: next, user };
   if (!outcome.record) throw staleSession("refresh token was revoked");
-  return { pair: answerReplay(deps, outcome.record, presented), user };
+  return { pair: await answerReplay(deps, outcome.record, presented, user), user };
 }

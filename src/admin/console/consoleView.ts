@@ -1,5 +1,5 @@
-import type { ConsoleLevel, ConsoleRecord } from "@/shell/consoleCapture";
-import { timeOfDay } from "../adminDates";
+import type { ConsoleLevel, ConsoleRecord } from "@/common/consoleCapture";
+import { timeOfDay } from "@/common/formats";
 
 /** A level filter of the console: one level, or every record. */
 export type ConsoleFilter = ConsoleLevel | "all";

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { create } from "@bufbuild/protobuf";
 import { GuideSchema } from "@proto/guide_pb.js";
-import { install as installUiKit } from "@/shell/vuetify";
+import { install as installUiKit } from "@/common/vuetify";
 import { useAdminStore } from "../adminStore";
 import AdminGuideEditDialog from "./AdminGuideEditDialog.vue";
 

@@ -2,9 +2,10 @@ import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
+import { uploadTimeLimitMs } from "@/protocol/transport";
 import type { Guide } from "@proto/guide_pb.js";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
 import { runChange } from "../adminOperation";
 
 /** The guides (identifier and name; the files only travel to the backend) and their changes. */
@@ -32,7 +33,15 @@ export function guidesSlice() {
     const response = await runChange(
       "createGuide",
       { failure: "Ошибка создания гайда", success: "Инструкция загружена" },
-      () => callEndpoint(() => backendClients.GuideEndpoint.createGuide({ name, pdfFile }), "createGuide"),
+      () =>
+        callEndpoint(
+          () =>
+            backendClients.GuideEndpoint.createGuide(
+              { name, pdfFile },
+              { timeoutMs: uploadTimeLimitMs(pdfFile.byteLength) },
+            ),
+          "createGuide",
+        ),
       getGuides,
     );
     return response !== undefined;
@@ -43,7 +52,15 @@ export function guidesSlice() {
     const response = await runChange(
       "updateGuide",
       { failure: "Ошибка обновления", success: "Инструкция обновлена" },
-      () => callEndpoint(() => backendClients.GuideEndpoint.updateGuide({ id, name, pdfFile }), "updateGuide"),
+      () =>
+        callEndpoint(
+          () =>
+            backendClients.GuideEndpoint.updateGuide(
+              { id, name, pdfFile },
+              { timeoutMs: uploadTimeLimitMs(pdfFile?.byteLength ?? 0) },
+            ),
+          "updateGuide",
+        ),
       getGuides,
     );
     return response !== undefined;

@@ -1,5 +1,5 @@
 import { backendUrls } from "@/protocol/endpoints";
-import { buildSettings } from "@/shell/buildSettings";
+import { buildSettings } from "@/common/buildSettings";
 
 /** One dashboard of the statistics board. */
 export interface DashboardLink {

@@ -3,9 +3,9 @@ import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import type { Transaction } from "@proto/transaction_pb.js";
-import { appLogger } from "@/shell/appLogger";
-import { errorText } from "@/shell/errorText";
-import { useFeedbackStore } from "@/shell/feedbackStore";
+import { appLogger } from "@/common/appLogger";
+import { errorText } from "@/common/errorText";
+import { useFeedbackStore } from "@/common/feedbackStore";
 import { loadList, runChange } from "../adminOperation";
 import { latestRequest } from "../latestRequest";
 
@@ -52,7 +52,7 @@ export function transactionsSlice() {
   async function searchTransactionsById(text: string, paymentStatuses: PaymentStatus[]): Promise<boolean> {
     const isCurrent = loads.start();
     const feedback = useFeedbackStore();
-    feedback.isGlobalLoading = true;
+    const releaseLoading = feedback.holdLoading();
     try {
       const calls = await Promise.all([
         callEndpoint(
@@ -75,7 +75,7 @@ export function transactionsSlice() {
       appLogger.error("searchTransactionsById", [`Ошибка searchTransactionsById: ${errorText(error)}`]);
       return false;
     } finally {
-      feedback.isGlobalLoading = false;
+      releaseLoading();
     }
   }
 

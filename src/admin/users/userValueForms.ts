@@ -1,5 +1,5 @@
 import type { Tariff } from "@proto/tariff_pb.js";
-import { fullDateTime } from "../adminDates";
+import { fullDateTime } from "@/common/formats";
 
 const dayMs = 24 * 60 * 60 * 1000;
 

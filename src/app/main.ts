@@ -1,0 +1,34 @@
+import { createApp } from "vue";
+import { createPinia } from "pinia";
+import { buildSettings } from "@/common/buildSettings";
+import { install as installUiKit } from "@/common/vuetify";
+import { recordViewError } from "@/platform/viewErrors";
+import { useReachStore } from "@/common/reachStore";
+import { installReachListener } from "@/protocol/backendReach";
+import { installSessionLink } from "@/protocol/sessionLink";
+import { installPendingPaymentStart } from "@/session/afterSignIn";
+import { authSessionLink } from "@/session/authSessionLink";
+import { usePayStore } from "@/subscription/payStore";
+import App from "./App.vue";
+import { router } from "./router";
+import { runStartupRoutine } from "./startupRoutine";
+
+async function start(): Promise<void> {
+  await runStartupRoutine();
+  const app = createApp(App);
+  app.config.errorHandler = buildSettings.devBackendUrl ? (error, _view, info) => recordViewError(error, info) : swallowViewError;
+  app.use(createPinia());
+  installSessionLink(authSessionLink);
+  const reach = useReachStore();
+  installReachListener({ answered: () => reach.answered(), unanswered: () => reach.unanswered() });
+  installPendingPaymentStart(() => usePayStore().tryStartPendingPayment());
+  app.use(router);
+  installUiKit(app);
+  app.mount("#app");
+}
+
+// A view that fails keeps what it has drawn; a release build neither shows nor logs such errors, while a
+// development build keeps them on the page so that a browser journey fails on one.
+function swallowViewError(): void {}
+
+void start();

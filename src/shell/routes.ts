@@ -1,8 +1,0 @@
-import type { RouteRecordRaw } from "vue-router";
-import { RouteName } from "./routeNames";
-import PageNotFound from "./PageNotFound.vue";
-
-/** The shell's own route: every path that no other route matches, however many segments it has. */
-export const shellRoutes: RouteRecordRaw[] = [
-  { path: "/:pathMatch(.*)*", name: RouteName.NOT_FOUND, component: PageNotFound },
-];
