@@ -99,7 +99,9 @@ describe("signing in by e-mail", () => {
     site.server.advanceTime(61_000);
     await expect.poll(() => auth.resendButton.isEnabled()).toBe(true);
     await auth.resendButton.click();
-    await expect.poll(() => site.server.outbox.filter((mail) => mail.to === "pavel@example.com").length).toBe(mailsBefore + 1);
+    await expect
+      .poll(() => site.server.outbox.filter((mail) => mail.to === "pavel@example.com").length)
+      .toBe(mailsBefore + 1);
     expect(await auth.resendButton.isDisabled()).toBe(true);
 
     await auth.enterCode(site.server.lastMailTo("pavel@example.com")!.code!);

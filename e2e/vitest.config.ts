@@ -14,7 +14,8 @@ function workers(): number {
   const fromEnv = process.env.E2E_WORKERS;
   if (fromEnv !== undefined && fromEnv.trim() !== "") {
     const count = Number(fromEnv);
-    if (!Number.isInteger(count) || count < 1) throw new Error(`E2E_WORKERS must be a whole number of at least 1, not "${fromEnv}"`);
+    if (!Number.isInteger(count) || count < 1)
+      throw new Error(`E2E_WORKERS must be a whole number of at least 1, not "${fromEnv}"`);
     return count;
   }
   const byCores = Math.floor(availableParallelism() / 2);

@@ -60,7 +60,9 @@ async function untilListening(port, exited) {
 async function serviceNames(tsImport) {
   const genDir = join(root, "proto/gen");
   const names = [];
-  for (const file of readdirSync(genDir).filter((name) => name.endsWith("_pb.ts")).sort()) {
+  for (const file of readdirSync(genDir)
+    .filter((name) => name.endsWith("_pb.ts"))
+    .sort()) {
     const module = await tsImport(pathToFileURL(join(genDir, file)).href, import.meta.url);
     for (const value of Object.values(module)) if (value?.kind === "service") names.push(value.typeName);
   }
@@ -76,8 +78,10 @@ function devPageHeaders(backendHeaders, devPort) {
   const directives = backendHeaders["Content-Security-Policy"].split(";").map((directive) => {
     const [name, ...sources] = directive.trim().split(/\s+/);
     // A hash in the list would switch 'unsafe-inline' off again.
-    if (name === "script-src") return [name, ...sources.filter((source) => !source.startsWith("'sha256-")), "'unsafe-inline'"].join(" ");
-    if (name === "connect-src") return [name, ...sources, `ws://localhost:${devPort}`, `ws://${loopback}:${devPort}`].join(" ");
+    if (name === "script-src")
+      return [name, ...sources.filter((source) => !source.startsWith("'sha256-")), "'unsafe-inline'"].join(" ");
+    if (name === "connect-src")
+      return [name, ...sources, `ws://localhost:${devPort}`, `ws://${loopback}:${devPort}`].join(" ");
     return [name, ...sources].join(" ");
   });
   return { ...backendHeaders, "Content-Security-Policy": directives.join("; ") };
@@ -86,7 +90,8 @@ function devPageHeaders(backendHeaders, devPort) {
 // The backend's data folder and the build settings are relative to the project, wherever this was started from.
 process.chdir(root);
 ensureDependencies();
-if (spawnSync(process.execPath, ["scripts/generate.mjs"], { cwd: root, stdio: "inherit" }).status !== 0) process.exit(1);
+if (spawnSync(process.execPath, ["scripts/generate.mjs"], { cwd: root, stdio: "inherit" }).status !== 0)
+  process.exit(1);
 
 // Only now: on a fresh clone the packages have just been installed.
 const { createServer } = await import("vite");
@@ -99,7 +104,12 @@ const backendPort = integerSetting("BACKEND_PORT", 0) || (await freePort());
 const devOrigin = `http://localhost:${devPort}`;
 const backendUrl = `http://${loopback}:${backendPort}`;
 // As `npm start` runs it, on a port of its own; links in mails and the sign-in stand-in lead back to the dev server.
-const backendEnv = { ...process.env, HOST: loopback, PORT: String(backendPort), PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || devOrigin };
+const backendEnv = {
+  ...process.env,
+  HOST: loopback,
+  PORT: String(backendPort),
+  PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || devOrigin,
+};
 const backendConfig = loadConfig(backendEnv);
 const pageHeaders = devPageHeaders(pageSecurityHeaders(backendConfig), devPort);
 const backendPaths = [...(await serviceNames(tsImport)).map((name) => `/${name}/`), ...plainBackendPaths];

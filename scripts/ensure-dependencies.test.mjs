@@ -25,7 +25,10 @@ function dependOn(...names) {
     private: true,
     dependencies: Object.fromEntries(names.map((name) => [name, `file:./${name}`])),
   });
-  execFileSync("npm", ["install", "--package-lock-only", "--no-audit", "--no-fund", "--offline"], { cwd: project, stdio: "ignore" });
+  execFileSync("npm", ["install", "--package-lock-only", "--no-audit", "--no-fund", "--offline"], {
+    cwd: project,
+    stdio: "ignore",
+  });
 }
 
 /** A file that only survives as long as nobody reinstalls (npm ci empties node_modules first). */

@@ -25,7 +25,9 @@ function stage(name, action) {
 const started = performance.now();
 stage("dependencies", ensureDependencies);
 // Some backend tests drive the stand-in pages in the browser too, so Chromium must be there before any test runs.
-stage("chromium", () => execFileSync(process.execPath, ["scripts/ensure-chromium.mjs"], { cwd: root, stdio: "inherit" }));
+stage("chromium", () =>
+  execFileSync(process.execPath, ["scripts/ensure-chromium.mjs"], { cwd: root, stdio: "inherit" }),
+);
 for (const script of ["generate", "typecheck", "lint", "test:unit", "test:e2e"]) {
   stage(script, () => execFileSync("npm", ["run", "--silent", script], { cwd: root, stdio: "inherit" }));
 }

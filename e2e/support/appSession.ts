@@ -53,7 +53,8 @@ export async function startAppSite(): Promise<AppSite> {
 export function useAppSite(): AppSite {
   let started: AppSite | undefined;
   const current = (): AppSite => {
-    if (!started) throw new Error("the journey's site runs only from beforeAll to afterAll: use it inside hooks and tests");
+    if (!started)
+      throw new Error("the journey's site runs only from beforeAll to afterAll: use it inside hooks and tests");
     return started;
   };
   beforeAll(async () => {
@@ -125,8 +126,15 @@ export interface SessionTokens {
  * before would hold them: the session pair when given, and any other `entries`. Only on a tab's first load, so that a
  * sign-out followed by a reload stays signed out.
  */
-export async function seedDevice(context: BrowserContext, tokens?: SessionTokens, entries: Record<string, string> = {}): Promise<void> {
-  const stored = { ...entries, ...(tokens ? { vpn_access_token: tokens.accessToken, vpn_refresh_token: tokens.refreshToken } : {}) };
+export async function seedDevice(
+  context: BrowserContext,
+  tokens?: SessionTokens,
+  entries: Record<string, string> = {},
+): Promise<void> {
+  const stored = {
+    ...entries,
+    ...(tokens ? { vpn_access_token: tokens.accessToken, vpn_refresh_token: tokens.refreshToken } : {}),
+  };
   await context.addInitScript((items) => {
     if (sessionStorage.getItem("e2e_seeded")) return;
     sessionStorage.setItem("e2e_seeded", "1");

@@ -7,8 +7,12 @@ import type { Page } from "playwright-core";
  * that set the motion off: two frames on, whatever that action started is running.
  */
 export async function untilStill(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
   await page.waitForFunction(() =>
-    document.getAnimations().every((motion) => motion.playState !== "running" || motion.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every((motion) => motion.playState !== "running" || motion.effect?.getComputedTiming().endTime === Infinity),
   );
 }
