@@ -23,6 +23,16 @@ describe("the built app in the browser", () => {
     await context.close();
   });
 
+  it("an error raised inside a view reaches the journey, even after its tab is gone", async () => {
+    const { page, context } = await openAppTab(site);
+    const root = new RootView(page);
+    await expect.poll(() => root.mounted.count()).toBe(1);
+    await root.raiseViewError("Сбой в представлении");
+    await context.close();
+    // Claimed here, so that this journey's own check after it passes.
+    expect(site.viewErrors.splice(0)).toEqual([expect.stringContaining("Сбой в представлении")]);
+  });
+
   it("the loading layer covers the whole screen and takes the taps", async () => {
     const { page, context, pageErrors } = await openAppTab(site);
     const root = new RootView(page);

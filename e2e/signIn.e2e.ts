@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { MagicLinkPage } from "./pages/MagicLinkPage";
 import { ProfilePage } from "./pages/ProfilePage";
-import { openAppTab, openSignedInTab, useAppSite, storedTokens, tabPath as path } from "./support/appSession";
+import {
+  newPhoneContext,
+  openAppTab,
+  openSignedInTab,
+  useAppSite,
+  storedTokens,
+  tabPath as path,
+} from "./support/appSession";
 
 const site = useAppSite();
 
@@ -79,7 +86,7 @@ describe("signing in by e-mail", () => {
   });
 
   it("a wrong code shows the backend's message and clears the cells; re-send waits for its countdown", async () => {
-    const context = await site.browser.newContext({ viewport: { width: 412, height: 915 }, locale: "ru-RU" });
+    const context = await newPhoneContext(site);
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${site.url}/auth`);

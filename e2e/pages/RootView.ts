@@ -74,6 +74,16 @@ export class RootView {
     });
   }
 
+  /** Hands an error to the app's view error handler, as a view that fails during its update would. */
+  raiseViewError(message: string): Promise<void> {
+    return this.page.evaluate((text) => {
+      type Handler = (error: unknown, instance: null, info: string) => void;
+      type MountedApp = { config: { errorHandler?: Handler } };
+      const app = (document.querySelector("#app") as unknown as { __vue_app__: MountedApp }).__vue_app__;
+      app.config.errorHandler?.(new Error(text), null, "render function");
+    }, message);
+  }
+
   /** Shows a toast as `showToast` does, through the app's own store. */
   showToast(type: string, message: string): Promise<void> {
     return this.setFeedbackState({ toastType: type, toastMessage: message, toastDuration: 60_000, toastVisible: true });

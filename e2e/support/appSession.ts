@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { grantDays } from "../../server/src/billing/subscription.js";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
@@ -15,6 +15,8 @@ export interface AppSite {
   /** The backend behind the app: its outbox, database and clock; a journey that restarts it puts the new one here. */
   server: TestServer;
   browser: Browser;
+  /** Errors raised inside the app's views in any tab of the site since the last check. */
+  viewErrors: string[];
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startAppSite(): Promise<AppSite> {
     url: server.url,
     server,
     browser,
+    viewErrors: [],
     close: async () => {
       await browser.close();
       // The server of now: a journey may have restarted it.
@@ -65,6 +68,11 @@ export function useAppSite(): AppSite {
     started = undefined;
     await site?.close();
   });
+  // The development build keeps what a release build swallows: a journey in which a view failed fails too.
+  afterEach(() => {
+    const errors = started?.viewErrors.splice(0) ?? [];
+    expect(errors, "errors raised inside the app's views").toEqual([]);
+  });
   // Accessors rather than a copy: the site exists only once the hook has run, and spreading it still works.
   return Object.defineProperties({} as AppSite, {
     url: { enumerable: true, get: () => current().url },
@@ -76,6 +84,7 @@ export function useAppSite(): AppSite {
       },
     },
     browser: { enumerable: true, get: () => current().browser },
+    viewErrors: { enumerable: true, get: () => current().viewErrors },
     close: { enumerable: true, value: () => current().close() },
   });
 }
@@ -100,9 +109,33 @@ export async function openAppTab(site: AppSite, path = "/"): Promise<AppTab> {
   return openTab(site, await newPhoneContext(site), path);
 }
 
-/** A fresh browser context (own storage) the size of a phone, in Russian. */
-export function newPhoneContext(site: AppSite): Promise<BrowserContext> {
-  return site.browser.newContext({ viewport: { width: 412, height: 915 }, locale: "ru-RU" });
+/**
+ * A fresh browser context (own storage) the size of a phone, in Russian. Every error the app's views raise in it is
+ * reported to the site's `viewErrors`.
+ */
+export async function newPhoneContext(site: AppSite): Promise<BrowserContext> {
+  const context = await site.browser.newContext({ viewport: { width: 412, height: 915 }, locale: "ru-RU" });
+  await watchViewErrors(context, site.viewErrors);
+  return context;
+}
+
+/**
+ * Hands every entry the development build adds to `window.appViewErrors` in any tab of `context` to `errors`, as it
+ * happens: a tab may be closed before anyone could read its list.
+ */
+export async function watchViewErrors(context: BrowserContext, errors: string[]): Promise<void> {
+  await context.exposeBinding("reportViewError", (_source, text: string) => errors.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportViewError(text: string): void }).reportViewError;
+    const kept: string[] = [];
+    const watched = new Proxy(kept, {
+      set(target, key, value: unknown, receiver) {
+        if (typeof key === "string" && /^\d+$/.test(key)) report(String(value));
+        return Reflect.set(target, key, value, receiver);
+      },
+    });
+    Object.defineProperty(window, "appViewErrors", { value: watched });
+  });
 }
 
 /** Opens `path` of the site in a new page of `context`, recording its console and errors. */
