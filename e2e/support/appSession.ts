@@ -126,7 +126,7 @@ export async function newPhoneContext(site: AppSite): Promise<BrowserContext> {
 export async function watchViewErrors(context: BrowserContext, errors: string[]): Promise<void> {
   await context.exposeBinding("reportViewError", (_source, text: string) => errors.push(text));
   await context.addInitScript(() => {
-    const report = (window as unknown as { reportViewError(text: string): void }).reportViewError;
+    const report = (window as unknown as { reportViewError: (text: string) => void }).reportViewError;
     const kept: string[] = [];
     const watched = new Proxy(kept, {
       set(target, key, value: unknown, receiver) {
