@@ -34,6 +34,9 @@ export function launchBrowser(): Promise<Browser> {
     "--disable-sync",
     "--no-first-run",
     "--disable-quic",
+    // The flags above still leave Chromium looking up Google's hosts: here no name resolves at all, and the pages
+    // are served on 127.0.0.1.
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
   ];
   // Chromium refuses to start its sandbox as root (containers, CI); an ordinary user keeps it.
   if (process.getuid?.() === 0) args.push("--no-sandbox");

@@ -18,10 +18,13 @@ export interface Mailer {
 /** Waits for the next heartbeat of a status stream; settles early (either way) when `signal` aborts. */
 export type Heartbeat = (signal: AbortSignal) => Promise<void>;
 
+/** Measures the TCP connect time to `host` and `port` in whole milliseconds; undefined when unreachable in time. */
+export type Probe = (host: string, port: number, timeoutMs: number) => Promise<number | undefined>;
+
 /**
- * What every service and handler is built from; tests replace `now` to move time and `heartbeat` to beat by hand.
- * Every layer imports it, so it names the parts it carries by the interfaces above and imports nothing but the
- * config and the database.
+ * What every service and handler is built from; tests replace `now` to move time, `heartbeat` to beat by hand and
+ * `probe` to keep the server pings on loopback. Every layer imports it, so it names the parts it carries by the
+ * interfaces above and imports nothing but the config and the database.
  */
 export interface ServiceDeps {
   config: ServerConfig;
@@ -31,4 +34,6 @@ export interface ServiceDeps {
   now: () => number;
   /** The heartbeat of payment status streams; without it, one every `streamHeartbeatSeconds`. */
   heartbeat?: Heartbeat;
+  /** How the pinger measures one server; without it, a TCP connect. */
+  probe?: Probe;
 }

@@ -8,12 +8,14 @@ import { join } from "node:path";
 import { AuthEndpoint } from "@proto/auth_pb.js";
 import { loadConfig, type ServerConfig } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
-import type { OutgoingMail, ServiceDeps } from "../src/deps.js";
+import type { OutgoingMail, Probe, ServiceDeps } from "../src/deps.js";
 import { startServer } from "../src/app.js";
 import { createOutbox } from "../src/mail/outbox.js";
 import { seedDatabase } from "../src/seed/seedDatabase.js";
+import { probe } from "../src/servers/pinger.js";
 import { createUser } from "../src/users/createUser.js";
 import { findUserByEmail } from "../src/users/userRow.js";
+import { isLoopbackHost } from "./loopbackOnly.js";
 
 export interface SignedIn {
   accessToken: string;
@@ -91,7 +93,18 @@ export async function startTestServer(
       waiting.add(done);
       signal.addEventListener("abort", done);
     });
-  const deps: ServiceDeps = { config, db, mailer: outbox, now: () => Date.now() + offsetMs, heartbeat };
+  // Only loopback answers here: the seeded documentation addresses and the tests' example hosts are unreachable,
+  // and no probe leaves the machine.
+  const loopbackProbe: Probe = (host, port, timeoutMs) =>
+    isLoopbackHost(host) ? probe(host, port, timeoutMs) : Promise.resolve(undefined);
+  const deps: ServiceDeps = {
+    config,
+    db,
+    mailer: outbox,
+    now: () => Date.now() + offsetMs,
+    heartbeat,
+    probe: loopbackProbe,
+  };
   seedDatabase(deps);
   const server = await startServer(deps, reopen?.port ?? 0);
   // The port is known only now: links and the allowed browser origin name the server's real address.

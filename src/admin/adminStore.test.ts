@@ -5,6 +5,7 @@ import { StorageKey } from "@/platform/storageKeys";
 import { Currency } from "@proto/currency_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -24,8 +25,9 @@ function heldAnswer<T>() {
   return { answer, release };
 }
 
-const errorLines = () =>
-  (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => JSON.stringify(call));
+/** The line the call wrapper writes for a response carrying an error record. */
+const expectRecordLogged = (record: { message?: string; systemMessage?: string }) =>
+  expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining(record)]);
 
 describe("the shape of a changing admin operation", () => {
   it("shows the error's system message when its message is empty, logs the failure text and clears the flag", async () => {
@@ -33,7 +35,8 @@ describe("the shape of a changing admin operation", () => {
     backend.handlers.deleteServer = () => ({ error: { message: "", systemMessage: "server is in use" } });
     expect(await admin.deleteServer("s1")).toBe(false);
     expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual(["error", "server is in use"]);
-    expect(errorLines().some((line) => line.includes("Ошибка удаления"))).toBe(true);
+    expectRecordLogged({ message: "", systemMessage: "server is in use" });
+    expectLogged("error", "[APP]", "deleteServer", ["Ошибка удаления", "Ошибка: ", "Детали: server is in use"]);
     expect(feedbackStore.isGlobalLoading).toBe(false);
   });
 
@@ -44,7 +47,8 @@ describe("the shape of a changing admin operation", () => {
     };
     expect(await admin.cancelTransaction("t1")).toBe(false);
     expect(feedbackStore.toastVisible).toBe(false);
-    expect(errorLines().some((line) => line.includes("Не удалось отменить транзакцию"))).toBe(true);
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] down"]);
+    expectLogged("error", "[APP]", "cancelTransaction", ["Не удалось отменить транзакцию"]);
   });
 
   it("on success shows its toast and applies its change", async () => {
@@ -91,6 +95,8 @@ describe("the shape of a changing admin operation", () => {
     expect(feedbackStore.toastMessage).toBe("Отправлено сообщений: 0");
     backend.handlers.sendMailing = () => ({ error: { message: "Пустой текст" } });
     expect(await admin.sendMailing(0, "")).toBeUndefined();
+    expectRecordLogged({ message: "Пустой текст" });
+    expectLogged("error", "[APP]", "sendMailing", ["Ошибка рассылки", "Ошибка: Пустой текст", "Детали: "]);
   });
 });
 
@@ -103,9 +109,8 @@ describe("list loaders", () => {
     expect(await admin.getTariffs()).toBe(false);
     expect(admin.tariffs.map((tariff) => tariff.id)).toEqual(["t1"]);
     expect(feedbackStore.toastMessage).toBe("Нет доступа");
-    expect(
-      errorLines().some((line) => line.includes("Ошибка: Нет доступа") && line.includes("Детали: forbidden")),
-    ).toBe(true);
+    expectRecordLogged({ message: "Нет доступа", systemMessage: "forbidden" });
+    expectLogged("error", "[APP]", "getTariffs", ["Ошибка: Нет доступа", "Детали: forbidden"]);
   });
 
   it("transactions come newest first; a search by identifier lists each match of either call once", async () => {
@@ -125,6 +130,7 @@ describe("list loaders", () => {
     expect(await admin.searchTransactionsById("x", [])).toBe(true);
     expect(admin.transactions).toEqual([]);
     expect(feedbackStore.toastVisible).toBe(false);
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] down"]);
   });
 });
 

@@ -3,12 +3,43 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { startFaultProxy, type Fault, type FaultProxy } from "@/testing/faultProxy";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { unaryCallTimeLimitMs } from "@/protocol/transport";
 
 let server: TestServer;
 let proxy: FaultProxy;
+
+/** What a session refresh that failed as `details` say writes, before the call that needed it fails too. */
+function expectFailedRefreshLogged(details: unknown[]) {
+  expectLogged("error", "[APP]", "grpcCall", details);
+  expectLogged("error", "[APP]", "goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+}
+
+/** The backend's refusal of a refresh token it does not know. */
+const refreshRefused = [
+  "Результат содержит ошибку",
+  expect.objectContaining({ code: 401, systemMessage: "refresh token is unknown or expired" }),
+];
+const userLoadFailed = ["Не удалось выполнить загрузку данных через gRPC"];
+
+/**
+ * The log records the apps are forwarding in the background. A test waits for them before its backend goes away,
+ * so that none fails later, in another test.
+ */
+const forwarding = new Set<Promise<void>>();
+async function forwardingDone(): Promise<void> {
+  while (forwarding.size > 0) await Promise.all(forwarding);
+}
+
+/** Closes a test's own proxy and backend once the apps have forwarded what they logged through them. */
+async function closeOnceForwarded(shortProxy: FaultProxy, shortLived: TestServer): Promise<void> {
+  await forwardingDone();
+  await shortProxy.close();
+  await shortLived.close();
+}
+
 /** Everything the app wrote to the console during the suite, and every secret it held. */
 const consoleRecords: unknown[][] = [];
 const secrets = new Set<string>();
@@ -22,7 +53,12 @@ async function signedInApp(target: { url: string } = proxy, email = "faults@exam
     secret: { [StorageKey.accessToken]: session.accessToken, [StorageKey.refreshToken]: session.refreshToken },
   });
   const sink = await import("./remoteLogSink");
-  app.modules.logger.installLogSink(sink.remoteLogSink);
+  app.modules.logger.installLogSink((record) => {
+    const sent = sink.remoteLogSink(record);
+    forwarding.add(sent);
+    void sent.finally(() => forwarding.delete(sent));
+    return sent;
+  });
   return { app, session };
 }
 
@@ -31,21 +67,18 @@ beforeAll(async () => {
   proxy = await startFaultProxy(server.url);
 });
 afterAll(async () => {
+  await forwardingDone();
   await proxy?.close();
   await server?.close();
 });
-const consoleSpies: { mock: { calls: unknown[][] } }[] = [];
 beforeEach(() => {
   proxy.faults.clear();
   proxy.paths.length = 0;
-  consoleSpies.length = 0;
-  for (const level of ["error", "warn", "log"] as const)
-    consoleSpies.push(vi.spyOn(console, level).mockImplementation(() => {}));
 });
-afterEach(() => {
-  for (const spy of consoleSpies) consoleRecords.push(...spy.mock.calls);
+afterEach(async () => {
+  await forwardingDone();
+  for (const level of ["error", "warn", "log", "info", "debug"] as const) consoleRecords.push(...logged(level));
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe("a backend answering garbage", () => {
@@ -76,11 +109,9 @@ describe("a backend answering garbage", () => {
       expect({ settings: app.settingsStore.supportEmail, user: app.userStore.user.id }).toEqual(held);
       expect(app.authStore.accessToken).toBe(session.accessToken);
       expect(app.feedbackStore.isGlobalLoading).toBe(false);
-      expect(console.error).toHaveBeenCalledWith(
-        "[APP]",
-        "grpcCall",
-        expect.arrayContaining(["Ошибка в call.response"]),
-      );
+      expectLogged("error", "[APP]", "grpcCall", expect.arrayContaining(["Ошибка в call.response"]));
+      expectLogged("error", "[APP]", "getSettings", ["Не удалось загрузить настройки", null]);
+      expectLogged("error", "[APP]", "getUserData", userLoadFailed);
 
       proxy.faults.clear();
       expect(await app.settingsStore.getSettings()).toBe(true);
@@ -98,6 +129,11 @@ describe("a backend that never answers", () => {
     await vi.advanceTimersByTimeAsync(unaryCallTimeLimitMs);
     expect(await pending).toBe(false);
     expect(app.authStore.accessToken).not.toBe("");
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Ошибка в call.response",
+      expect.stringContaining("deadline_exceeded"),
+    ]);
+    expectLogged("error", "[APP]", "getUserData", userLoadFailed);
     vi.useRealTimers();
 
     proxy.faults.clear();
@@ -133,46 +169,65 @@ describe("sessions on a bad network", () => {
       expect(app.authStore.refreshToken).not.toBe(session.refreshToken);
       expect(app.authStore.accessToken).not.toBe("");
       secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
-      expect(console.warn).not.toHaveBeenCalledWith("[APP]", "authStore", expect.anything());
+      expect(logged("warn")).not.toContainEqual(["[APP]", "authStore", expect.anything()]);
     } finally {
-      await shortProxy.close();
-      await shortLived.close();
+      await closeOnceForwarded(shortProxy, shortLived);
     }
   });
 
   it.each([
-    { row: "answer lost", fault: "answerLost" as const, kept: true },
-    { row: "a proxy's 502 page", fault: "html502" as const, kept: true },
-    { row: "a refusal by the backend", fault: undefined, kept: false },
-  ])("a call whose refresh meets $row: the call fails; the session is kept: $kept", async ({ fault, kept }) => {
-    const shortLived = await startTestServer({ accessTokenTtlSeconds: 4 });
-    const shortProxy = await startFaultProxy(shortLived.url);
-    try {
-      const { app, session } = await signedInApp(shortProxy, `call-${fault ?? "refused"}@example.com`, shortLived);
-      await app.authStore.restoreAuth();
-      secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
-      if (fault) shortProxy.faults.set("/auth.AuthEndpoint/Refresh", fault);
-      // The refused case: a refresh token the backend has never issued.
-      else app.authStore.refreshToken = "refresh-token-the-backend-never-issued";
-      const held = Object.fromEntries(app.storage.secret.entries);
+    {
+      row: "answer lost",
+      fault: "answerLost" as const,
+      kept: true,
+      refreshLog: ["Ошибка в call.response", "[unknown] fetch failed"],
+    },
+    {
+      row: "a proxy's 502 page",
+      fault: "html502" as const,
+      kept: true,
+      refreshLog: ["Ошибка в call.response", "[unavailable] HTTP 502"],
+    },
+    { row: "a refusal by the backend", fault: undefined, kept: false, refreshLog: refreshRefused },
+  ])(
+    "a call whose refresh meets $row: the call fails; the session is kept: $kept",
+    async ({ fault, kept, refreshLog }) => {
+      const shortLived = await startTestServer({ accessTokenTtlSeconds: 4 });
+      const shortProxy = await startFaultProxy(shortLived.url);
+      try {
+        const { app, session } = await signedInApp(shortProxy, `call-${fault ?? "refused"}@example.com`, shortLived);
+        await app.authStore.restoreAuth();
+        secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
+        if (fault) shortProxy.faults.set("/auth.AuthEndpoint/Refresh", fault);
+        // The refused case: a refresh token the backend has never issued.
+        else app.authStore.refreshToken = "refresh-token-the-backend-never-issued";
+        const held = Object.fromEntries(app.storage.secret.entries);
 
-      expect(await app.userStore.getUserData()).toBe(false);
+        expect(await app.userStore.getUserData()).toBe(false);
 
-      expect(app.authStore.isAuth).toBe(kept);
-      expect(Object.fromEntries(app.storage.secret.entries)).toEqual(kept ? held : {});
-      if (!kept) return;
-      expect(console.warn).not.toHaveBeenCalledWith("[APP]", "authStore", expect.anything());
-      shortProxy.faults.clear();
-      const restarted = await appAgainst(shortProxy.url, { secret: held });
-      expect(await restarted.authStore.restoreAuth()).toBe(true);
-      expect(await restarted.userStore.getUserData()).toBe(true);
-      expect(restarted.userStore.user.id).toBe(session.userId);
-      secrets.add(restarted.authStore.accessToken).add(restarted.authStore.refreshToken);
-    } finally {
-      await shortProxy.close();
-      await shortLived.close();
-    }
-  });
+        expect(app.authStore.isAuth).toBe(kept);
+        expect(Object.fromEntries(app.storage.secret.entries)).toEqual(kept ? held : {});
+        expectFailedRefreshLogged(refreshLog);
+        expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
+        expectLogged("error", "[APP]", "getUserData", userLoadFailed);
+        if (!kept) {
+          expectLogged("warn", "[APP]", "authStore", [
+            "Выполняется logout. Причина: Проверка токена вернула false (метод: getUserData)",
+          ]);
+          return;
+        }
+        expect(logged("warn")).not.toContainEqual(["[APP]", "authStore", expect.anything()]);
+        shortProxy.faults.clear();
+        const restarted = await appAgainst(shortProxy.url, { secret: held });
+        expect(await restarted.authStore.restoreAuth()).toBe(true);
+        expect(await restarted.userStore.getUserData()).toBe(true);
+        expect(restarted.userStore.user.id).toBe(session.userId);
+        secrets.add(restarted.authStore.accessToken).add(restarted.authStore.refreshToken);
+      } finally {
+        await closeOnceForwarded(shortProxy, shortLived);
+      }
+    },
+  );
 
   it("a refresh whose answer is lost keeps the session, and the next start renews it", async () => {
     const shortLived = await startTestServer({ accessTokenTtlSeconds: 4 });
@@ -183,6 +238,8 @@ describe("sessions on a bad network", () => {
       expect(await app.authStore.restoreAuth()).toBe(true);
       expect(app.authStore.isAuth).toBe(true);
       const stored = Object.fromEntries(app.storage.secret.entries);
+      expectFailedRefreshLogged(["Ошибка в call.response", "[unknown] fetch failed"]);
+      expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
 
       shortProxy.faults.clear();
       const restarted = await appAgainst(shortProxy.url, { secret: stored });
@@ -191,8 +248,7 @@ describe("sessions on a bad network", () => {
       expect(await restarted.userStore.getUserData()).toBe(true);
       secrets.add(restarted.authStore.accessToken).add(restarted.authStore.refreshToken);
     } finally {
-      await shortProxy.close();
-      await shortLived.close();
+      await closeOnceForwarded(shortProxy, shortLived);
     }
   });
 });
@@ -211,7 +267,7 @@ describe("garbage in storage", () => {
       });
       expect(await app.authStore.restoreAuth()).toBe(restored);
       expect(app.authStore.isAuth).toBe(restored);
-      expect(console.error).toHaveBeenCalledWith("[APP]", "check_token_validation_invalid", [
+      expectLogged("error", "[APP]", "check_token_validation_invalid", [
         expect.stringMatching(/^Ошибка при парсинге токена: /),
         "Вызов передан из функции - restoreAuth",
       ]);
@@ -221,6 +277,11 @@ describe("garbage in storage", () => {
         secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
       } else {
         expect(app.storage.secret.entries.size).toBe(0);
+        expectFailedRefreshLogged(refreshRefused);
+        expectLogged("error", "[APP]", "restoreAuth", ["Не удалось восстановить сессию"]);
+        expectLogged("warn", "[APP]", "authStore", [
+          "Выполняется logout. Причина: Не удалось восстановить сессию при запуске приложения",
+        ]);
       }
     },
   );

@@ -1,10 +1,11 @@
 // @vitest-environment node
 // What the app keeps of the backend's answers, across restarts and a backend that is away.
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { TransactionEndpoint } from "@proto/transaction_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { fakeAccessToken } from "@/testing/fakeAccessToken";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 
@@ -25,10 +26,6 @@ beforeAll(async () => {
   closedPortUrl = await closedPort();
 });
 afterAll(() => server?.close());
-beforeEach(() => {
-  for (const level of ["error", "warn"] as const) vi.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
 
 /** A subscriber whose app has loaded everything once: the storage a restart finds. */
 async function subscriberWhoLoadedOnce(email: string) {
@@ -81,6 +78,8 @@ describe("the last-known state", () => {
     expect(await offline.userStore.loadUserData()).toBe("failed");
     expect(offline.reachStore.isUnreachable).toBe(true);
     expect(offline.userStore.user.email).toBe("kept@example.com");
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unknown] fetch failed"]);
+    expectLogged("error", "[APP]", "getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
   });
 
   it("keeps the links only in the secret storage and writes them into no log", async () => {
@@ -88,13 +87,14 @@ describe("the last-known state", () => {
     const links = app.apiStore.userToServers.map((link) => link.connectionUrl);
     const persistentText = [...app.storage.persistent.entries.values()].join("\n");
     for (const link of links) expect(persistentText).not.toContain(link.slice("vless://".length, link.indexOf("@")));
-    const logged = JSON.stringify([vi.mocked(console.error).mock.calls, vi.mocked(console.warn).mock.calls]);
-    for (const link of links) expect(logged).not.toContain(link);
+    const written = JSON.stringify([logged("error"), logged("warn")]);
+    for (const link of links) expect(written).not.toContain(link);
   });
 
   it("sign-out removes the user record and the links from every storage", async () => {
     const { app } = await subscriberWhoLoadedOnce("leaving@example.com");
     await app.authStore.logout();
+    expectLogged("warn", "[APP]", "authStore", ["Выполняется logout. Причина: Ручной выход пользователя"]);
     await vi.waitFor(() => expect(app.storage.secret.entries.size).toBe(0));
     const everything = [...app.storage.secret.entries.keys(), ...app.storage.persistent.entries.keys()];
     expect(everything).not.toContain(StorageKey.keptUser);
@@ -119,15 +119,27 @@ describe("the last-known state", () => {
     expect(await restarted.authStore.restoreAuth()).toBe(false);
     await vi.waitFor(() => expect([...restarted.storage.secret.entries.keys()]).toEqual([]));
     expect(restarted.userStore.isUserData).toBe(false);
+    const refused: unknown = expect.objectContaining({
+      code: 401,
+      systemMessage: "refresh token is unknown or expired",
+    });
+    expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", refused]);
+    expectLogged("error", "[APP]", "goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
+    expectLogged("error", "[APP]", "restoreAuth", ["Не удалось восстановить сессию"]);
+    expectLogged("warn", "[APP]", "authStore", [
+      "Выполняется logout. Причина: Не удалось восстановить сессию при запуске приложения",
+    ]);
   });
 
-  it.each([StorageKey.keptUser, StorageKey.keptServerLinks])(
-    "a damaged %s is dropped and the store starts empty",
-    async (key) => {
-      const restarted = await appAgainst(closedPortUrl, { secret: { [key]: '{"value":{"id":7},"confirmedAt":1}' } });
-      expect(restarted.userStore.isUserData).toBe(false);
-      expect(restarted.apiStore.userToServers).toEqual([]);
-      await vi.waitFor(() => expect(restarted.storage.secret.entries.has(key)).toBe(false));
-    },
-  );
+  it.each([
+    [StorageKey.keptUser, "поле id в неизвестном виде"],
+    [StorageKey.keptServerLinks, "ожидался список строк"],
+  ])("a damaged %s is dropped and the store starts empty", async (key, fault) => {
+    const restarted = await appAgainst(closedPortUrl, { secret: { [key]: '{"value":{"id":7},"confirmedAt":1}' } });
+    expect(restarted.userStore.isUserData).toBe(false);
+    expect(restarted.apiStore.userToServers).toEqual([]);
+    await vi.waitFor(() => expect(restarted.storage.secret.entries.has(key)).toBe(false));
+    expectLogged("error", "[APP]", "keptState", [`Сохранённое значение ${key} не читается: ${fault}`]);
+  });
 });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LogLevel } from "@proto/logLevel_pb.js";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -58,8 +59,12 @@ describe("remoteLogSink", () => {
       throw new Error("collector down");
     };
     app.appLogger.error("getTariffs", ["Ошибка"]);
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", expect.anything()));
+    // The backend hides the text of an unexpected exception behind its status.
+    await vi.waitFor(() =>
+      expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[internal] internal error"]),
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.callsOf("createLog")).toHaveLength(1);
+    expectLogged("error", "[APP]", "getTariffs", ["Ошибка"]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { appLogger, installLogSink, type LogLevelName, type LogRecord } from "./appLogger";
 
 const levels: LogLevelName[] = ["debug", "info", "warn", "error", "log"];
@@ -7,15 +8,12 @@ describe("appLogger", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each(levels)("writes a %s record at its own level with the prefix, then hands it to the sink", async (level) => {
-    const order: string[] = [];
-    const consoleLine = vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      order.push(`console ${JSON.stringify(args)}`);
-    });
     const received: LogRecord[] = [];
+    let printedBeforeSink: unknown[][] = [];
     let sinkDone!: () => void;
     const sinkRan = new Promise<void>((resolve) => (sinkDone = resolve));
     installLogSink((record) => {
-      order.push("sink");
+      printedBeforeSink = logged(level);
       received.push(record);
       sinkDone();
       return Promise.resolve();
@@ -24,13 +22,12 @@ describe("appLogger", () => {
     appLogger[level]("getTariffs", ["Ошибка: нет сети"]);
     await sinkRan;
 
-    expect(consoleLine).toHaveBeenCalledWith("[APP]", "getTariffs", ["Ошибка: нет сети"]);
-    expect(order).toEqual([`console ${JSON.stringify(["[APP]", "getTariffs", ["Ошибка: нет сети"]])}`, "sink"]);
+    expect(printedBeforeSink).toEqual([["[APP]", "getTariffs", ["Ошибка: нет сети"]]]);
+    expectLogged(level, "[APP]", "getTariffs", ["Ошибка: нет сети"]);
     expect(received).toEqual([{ level, args: ["getTariffs", ["Ошибка: нет сети"]] }]);
   });
 
   it("returns before the sink has finished", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
     let finished = false;
     installLogSink(async () => {
       await Promise.resolve();
@@ -38,6 +35,7 @@ describe("appLogger", () => {
     });
     appLogger.error("grpcCall", []);
     expect(finished).toBe(false);
+    expectLogged("error", "[APP]", "grpcCall", []);
   });
 
   it.each([
@@ -51,6 +49,7 @@ describe("appLogger", () => {
   ])("never throws when the sink %s, nor when the console does", async (_case, sink) => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
+    // The console itself breaks here, not the logger.
     vi.spyOn(console, "error").mockImplementation(() => {
       throw new Error("console gone");
     });

@@ -1,21 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { computed } from "vue";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { clearConsoleRecords, consoleRecords, consoleRecordsKept, installConsoleCapture } from "./consoleCapture";
 
 const levels = ["log", "info", "warn", "error"] as const;
-const originals = Object.fromEntries(levels.map((level) => [level, vi.fn()]));
 
+// The capture wraps the test run's console, which keeps every line for the test to claim.
 describe("console capture", () => {
   beforeAll(() => {
-    for (const level of levels) console[level] = originals[level]!;
-    console.debug = vi.fn();
     installConsoleCapture();
     installConsoleCapture();
   });
-  beforeEach(() => {
-    clearConsoleRecords();
-    vi.clearAllMocks();
-  });
+  beforeEach(() => clearConsoleRecords());
 
   it("keeps every level in order of arrival, still writes to the console, and ignores debug", () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
@@ -27,7 +23,9 @@ describe("console capture", () => {
     expect(consoleRecords.value).toEqual(
       levels.map((level, i) => ({ timestamp: 1_700_000_000_000, level, args: "abcd"[i] })),
     );
-    expect(originals.warn).toHaveBeenCalledExactlyOnceWith("c");
+    expect(logged("warn")).toEqual([["c"]]);
+    levels.forEach((level, i) => expectLogged(level, "abcd"[i]));
+    expectLogged("debug", "not kept");
     vi.mocked(Date.now).mockRestore();
   });
 
@@ -37,6 +35,8 @@ describe("console capture", () => {
     expect(newest.value).toBe("first");
     console.info("second");
     expect(newest.value).toBe("second");
+    expectLogged("info", "first");
+    expectLogged("info", "second");
   });
 
   it.each([
@@ -53,6 +53,7 @@ describe("console capture", () => {
   ])("joins %s", (_case, args, text) => {
     console.error(...args);
     expect(consoleRecords.value.map((record) => record.args)).toEqual([text]);
+    expectLogged("error", ...args);
   });
 
   it("a structure that refers to itself is kept as its text form", () => {
@@ -60,6 +61,7 @@ describe("console capture", () => {
     looped.self = looped;
     console.log(looped);
     expect(consoleRecords.value[0]?.args).toBe("[object Object]");
+    expectLogged("log", looped);
   });
 
   it("holds a bounded list that always ends with the newest records", () => {
@@ -77,6 +79,7 @@ describe("console capture", () => {
     expect(kept.map((record) => record.args)).toEqual(
       Array.from({ length: kept.length }, (_, i) => `record ${first + i}`),
     );
+    expectLogged("log", expect.stringMatching(/^record \d+$/));
   });
 
   it("clearConsoleRecords empties the list, and capture goes on afterwards", () => {
@@ -85,5 +88,7 @@ describe("console capture", () => {
     expect(consoleRecords.value).toEqual([]);
     console.log("after");
     expect(consoleRecords.value.map((record) => record.args)).toEqual(["after"]);
+    expectLogged("log", "before");
+    expectLogged("log", "after");
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
+import { expectLogged } from "@/testing/expectLogged";
 import { copyWithToast } from "./copyWithToast";
 import { useFeedbackStore } from "./feedbackStore";
 
@@ -20,10 +21,9 @@ describe("copyWithToast", () => {
 
   it("does not claim success when the clipboard refuses", async () => {
     vi.spyOn(navigator.clipboard, "writeText").mockRejectedValue(new Error("denied"));
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await copyWithToast("text");
     const feedback = useFeedbackStore();
     expect([feedback.toastType, feedback.toastMessage]).toEqual(["error", "Не удалось скопировать"]);
-    expect(logged).toHaveBeenCalledWith("[APP]", "copyWithToast", ["Ошибка: denied"]);
+    expectLogged("error", "[APP]", "copyWithToast", ["Ошибка: denied"]);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStorageBackend } from "@/platform/storageBackend";
 import { persistentStorage, useStorageBackends } from "@/platform/storage";
+import { expectLogged } from "@/testing/expectLogged";
 import { keptPart, type KeptCodec } from "./keptState";
 
 const numbers: KeptCodec<number[]> = {
@@ -18,7 +19,6 @@ describe("a kept part of the last-known state", () => {
       persistent: memoryStorageBackend(),
       run: memoryStorageBackend(),
     });
-    vi.spyOn(console, "error").mockImplementation(() => {});
   });
 
   it("reads back what was saved, with the time it was confirmed", async () => {
@@ -41,6 +41,6 @@ describe("a kept part of the last-known state", () => {
     await persistentStorage.write("kept", text);
     expect(keptPart(persistentStorage, "kept", numbers).read()).toBeUndefined();
     await vi.waitFor(() => expect(persistentStorage.read("kept")).toBeNull());
-    expect(console.error).toHaveBeenCalledWith("[APP]", "keptState", [expect.stringContaining("не читается")]);
+    expectLogged("error", "[APP]", "keptState", [expect.stringContaining("не читается")]);
   });
 });

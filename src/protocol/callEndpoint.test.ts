@@ -4,6 +4,7 @@ import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { describe, expect, it, vi } from "vitest";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { GetCurrentUserResponseSchema } from "@proto/user_pb.js";
@@ -192,7 +193,7 @@ describe("callEndpoint failure table", () => {
 
       expect([ok, response.error, response.user]).toEqual([false, undefined, undefined]);
       expect(backend.callsOf("getCurrentUser")).toEqual([]);
-      expect(console.error).toHaveBeenCalledWith("[APP]", context, details);
+      expectLogged("error", "[APP]", context, details);
       expect(session.asked).toEqual({ refreshes: refreshes ?? 0, endedWith: reason ? [reason] : [] });
     },
   );
@@ -207,6 +208,10 @@ describe("callEndpoint", () => {
     expect(ok).toBe(false);
     expect(response.error).toBeDefined();
     expect(session.asked.endedWith).toEqual([]);
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ message: "", systemMessage: "" }),
+    ]);
   });
 
   it("never ends the session for an error record, whatever its text", async () => {
@@ -218,6 +223,10 @@ describe("callEndpoint", () => {
     const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(session.asked.endedWith).toEqual([]);
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ message: "token is expired", systemMessage: "token is invalid" }),
+    ]);
   });
 
   it.each([
@@ -227,6 +236,7 @@ describe("callEndpoint", () => {
         throw new ConnectError("database down", Code.Unavailable);
       },
       ends: false,
+      text: "[unavailable] database down",
     },
     {
       name: "an expired token status",
@@ -234,6 +244,7 @@ describe("callEndpoint", () => {
         throw new ConnectError("token is expired", Code.Unauthenticated);
       },
       ends: true,
+      text: "[unauthenticated] token is expired",
     },
     {
       name: "an invalid token status",
@@ -241,8 +252,9 @@ describe("callEndpoint", () => {
         throw new ConnectError("token is invalid", Code.Unauthenticated);
       },
       ends: true,
+      text: "[unauthenticated] token is invalid",
     },
-  ])("turns $name into an empty failed result", async ({ fail, ends }) => {
+  ])("turns $name into an empty failed result", async ({ fail, ends, text }) => {
     const session = validSession();
     const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = fail;
@@ -253,6 +265,7 @@ describe("callEndpoint", () => {
     expect(session.asked.endedWith).toEqual(
       ends ? [expect.stringMatching(/^Исключение gRPC \(метод getUserData\): .*token is/)] : [],
     );
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", text]);
   });
 
   it.each([
@@ -278,7 +291,7 @@ describe("callEndpoint", () => {
     const { ok, response } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(response.error).toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", expect.arrayContaining(["Ошибка в call.response"]));
+    expectLogged("error", "[APP]", "grpcCall", expect.arrayContaining(["Ошибка в call.response"]));
   });
 
   it("makes no call for a guest under a label that needs a session, and ends the empty session", async () => {
@@ -289,6 +302,9 @@ describe("callEndpoint", () => {
     expect(ok).toBe(false);
     expect(backend.received).toEqual([]);
     expect(session.asked.endedWith).toEqual(["Проверка токена вернула false (метод: getUserData)"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", [
+      "Отсутствует accessToken, Вызов передан из функции - grpc-call-is-valid",
+    ]);
   });
 
   it.each([
@@ -310,6 +326,6 @@ describe("callEndpoint", () => {
     backend.handlers.createLog = () => ({ error: { message: "нет места" } });
     const { ok } = await callEndpoint(() => clients.SettingsEndpoint.createLog({ message: "m" }), "createLog");
     expect(ok).toBe(false);
-    expect(console.error).not.toHaveBeenCalled();
+    expect(logged("error")).toEqual([]);
   });
 });

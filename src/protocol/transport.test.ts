@@ -2,6 +2,7 @@
 import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { useLoopbackBackend } from "@/testing/loopbackBackend";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { unaryCallTimeLimitMs } from "./transport";
@@ -33,7 +34,7 @@ describe("unary time limit", () => {
 
     const { ok, response } = await pending;
     expect([ok, response.error, response.tariffs]).toEqual([false, undefined, []]);
-    expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", [
+    expectLogged("error", "[APP]", "grpcCall", [
       "Ошибка в call.response",
       expect.stringContaining("deadline_exceeded"),
     ]);

@@ -1,9 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { create } from "@bufbuild/protobuf";
 import { createPinia, setActivePinia } from "pinia";
 import { defineComponent } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
+import { useApiStore } from "@/catalogue/apiStore";
 import { install as installUiKit } from "@/common/vuetify";
+import { TariffSchema } from "@proto/tariff_pb.js";
 import ProfilePage from "./ProfilePage.vue";
 import { useUserStore, type CurrentUser } from "./userStore";
 
@@ -13,6 +16,10 @@ async function showProfile(user: Partial<CurrentUser>) {
   const pinia = createPinia();
   setActivePinia(pinia);
   Object.assign(useUserStore().user, { id: "u1", ...user });
+  // The catalogue is loaded, as it is by the time the profile opens; the referral tooltip loads it only when empty.
+  useApiStore().tariffs = [
+    create(TariffSchema, { id: "m", periodName: "1 месяц", periodDays: 30, referralBonusDays: 3 }),
+  ];
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: "/", component: defineComponent({ render: () => null }) }],

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 
 // The app's stores and transport against the real reference backend: the flows each side relies on the other for.
 let server: TestServer;
@@ -10,11 +11,6 @@ beforeAll(async () => {
   server = await startTestServer({ accessTokenTtlSeconds: 3 });
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
 
 describe("the app against the reference backend", () => {
   it("registers by mailed code, loads the user and settings, and signs out", async () => {
@@ -31,6 +27,14 @@ describe("the app against the reference backend", () => {
 
     await app.authStore.logout();
     expect(await app.userStore.getUserData()).toBe(false);
+    expectLogged("warn", "[APP]", "authStore", ["Выполняется logout. Причина: Ручной выход пользователя"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", [
+      "Отсутствует accessToken, Вызов передан из функции - grpc-call-is-valid",
+    ]);
+    expectLogged("warn", "[APP]", "authStore", [
+      "Выполняется logout. Причина: Проверка токена вернула false (метод: getUserData)",
+    ]);
+    expectLogged("error", "[APP]", "getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
   });
 
   it("keeps the session through five simultaneous calls that each find the token expiring", async () => {

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from "vue-router";
 import { StorageKey } from "@/platform/storageKeys";
 import { RouteName } from "@/common/routeNames";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -23,6 +24,7 @@ function memoryRouter() {
 async function appThatOpened(opened?: { form: string; agoMs: number }, platform?: Record<string, unknown>) {
   backend.handlers.getCurrentUser = () => ({ user: { id: "u1", telegramID: "700000001" } });
   backend.handlers.getSettings = () => ({ settings: {} });
+  backend.handlers.getUserToServers = () => ({ userToServers: [] });
   const persistent: Record<string, string> = {};
   if (opened)
     persistent[StorageKey.webSignInOpened] = JSON.stringify({ form: opened.form, openedAt: Date.now() - opened.agoMs });
@@ -80,6 +82,7 @@ describe("handleAuthCallback", () => {
     ]);
     expect(app.storage.secret.entries.get(StorageKey.refreshToken)).toBe("r-1");
     expect(app.userStore.user.telegramID).toBe("700000001");
+    expect(backend.callsOf("getUserToServers")).toHaveLength(1);
     expect(router.currentRoute.value.name).toBe(route);
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["success", toast]);
     expect(app.feedbackStore.isGlobalLoading).toBe(false);
@@ -143,12 +146,14 @@ describe("handleAuthCallback", () => {
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["error", "Ошибка авторизации"]);
     expect(app.feedbackStore.isGlobalLoading).toBe(false);
     expect(router.currentRoute.value.name).toBe(RouteName.AUTH);
+    expectLogged("error", "[APP]", "loginWithTokens", ["Ошибка loginWithTokens: keystore locked"]);
   });
 
   it("reports a URL it cannot read", async () => {
     const { app, handle } = await appThatOpened({ form: "login", agoMs: 0 });
     await handle("not a url at all");
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["error", "Ошибка обработки ссылки"]);
+    expectLogged("error", "[APP]", "handleAuthCallback", ["Ошибка: Invalid URL"]);
   });
 });
 
@@ -182,6 +187,6 @@ describe("listenForAuthCallbacks", () => {
       appLaunchUrl: () => Promise.reject(new Error("no bridge")),
     });
     await expect(listen()).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith("[APP]", "listenForAuthCallbacks", ["Ошибка: no bridge"]);
+    expectLogged("error", "[APP]", "listenForAuthCallbacks", ["Ошибка: no bridge"]);
   });
 });

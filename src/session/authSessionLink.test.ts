@@ -3,6 +3,7 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -45,7 +46,13 @@ describe("the session behind the call wrapper", () => {
     expect(backend.callsOf("getCurrentUser")).toHaveLength(0);
     expect(app.storage.secret.entries.size).toBe(0);
     expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(false);
-    expect(console.warn).toHaveBeenCalledWith("[APP]", "authStore", [
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ message: "Сессия истекла" }),
+    ]);
+    expectLogged("error", "[APP]", "goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
+    expectLogged("warn", "[APP]", "authStore", [
       "Выполняется logout. Причина: Проверка токена вернула false (метод: getUserData)",
     ]);
   });
@@ -58,5 +65,9 @@ describe("the session behind the call wrapper", () => {
     await app.callEndpoint(() => app.backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect([app.authStore.isAuth, app.authStore.accessToken]).toEqual([false, ""]);
     expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(false);
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unauthenticated] token is expired"]);
+    expectLogged("warn", "[APP]", "authStore", [
+      "Выполняется logout. Причина: Исключение gRPC (метод getUserData): [unauthenticated] token is expired",
+    ]);
   });
 });

@@ -2,10 +2,33 @@
 import { describe, expect, it, vi } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import { decodeTokenPayload } from "@/protocol/tokenPayload";
 
 const backend = useLoopbackBackend();
+
+/** What a refresh that the backend refuses writes to the console. */
+function expectRefusedRefreshLogged() {
+  expectLogged("error", "[APP]", "grpcCall", [
+    "Результат содержит ошибку",
+    expect.objectContaining({ message: "Недействительный токен" }),
+  ]);
+  expectLogged("error", "[APP]", "goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+}
+
+/** What a start whose stored session cannot be restored writes to the console. */
+function expectFailedRestoreLogged() {
+  expectRefusedRefreshLogged();
+  expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
+  expectLogged("error", "[APP]", "restoreAuth", ["Не удалось восстановить сессию"]);
+  expectLogged("warn", "[APP]", "authStore", [
+    "Выполняется logout. Причина: Не удалось восстановить сессию при запуске приложения",
+  ]);
+}
+
+const expectManualSignOutLogged = () =>
+  expectLogged("warn", "[APP]", "authStore", ["Выполняется logout. Причина: Ручной выход пользователя"]);
 
 const stored = (access: string | undefined, refresh: string | undefined) => ({
   secret: {
@@ -71,7 +94,8 @@ describe("authStore", () => {
     expect(backend.callsOf("refresh")).toHaveLength(1);
     expect(app.storage.secret.entries.get(StorageKey.refreshToken)).toBe("kept-refresh");
     expect(app.storage.persistent.entries.get(StorageKey.referralCode)).toBe("FRIEND");
-    expect(console.warn).not.toHaveBeenCalled();
+    expect(logged("warn")).toEqual([]);
+    expectRefusedRefreshLogged();
   });
 
   it("signs out after two failed refreshes when an expired access token was stored", async () => {
@@ -80,9 +104,7 @@ describe("authStore", () => {
     expect(await app.authStore.restoreAuth()).toBe(false);
     expect(backend.callsOf("refresh")).toHaveLength(2);
     expect(app.storage.secret.entries.size).toBe(0);
-    expect(console.warn).toHaveBeenCalledWith("[APP]", "authStore", [
-      "Выполняется logout. Причина: Не удалось восстановить сессию при запуске приложения",
-    ]);
+    expectFailedRestoreLogged();
   });
 
   it("signs out locally: tokens and referral code gone, catalogue empty, user record kept but not current", async () => {
@@ -101,6 +123,7 @@ describe("authStore", () => {
     expect([app.userStore.user.email, app.userStore.user.firstName]).toEqual(["anna@example.com", "Анна"]);
     expect(app.authStore.isAuth).toBe(false);
     expect(backend.received).toEqual([]);
+    expectManualSignOutLogged();
   });
 
   it("does not sign the user back in with a refresh answered after sign-out", async () => {
@@ -120,6 +143,7 @@ describe("authStore", () => {
     expect(await refreshing).toBe(false);
     expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
     expect(app.storage.secret.entries.size).toBe(0);
+    expectManualSignOutLogged();
   });
 
   it("a sign-out while a refresh is still writing its new pair wins: nothing is signed back in or left stored", async () => {
@@ -142,6 +166,7 @@ describe("authStore", () => {
     expect(await refreshing).toBe(false);
     expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
     expect([...app.storage.secret.entries.keys()]).toEqual([]);
+    expectManualSignOutLogged();
   });
 
   it("judges expiry on the backend's clock, measured when the token arrived, also after a restart", async () => {
@@ -176,6 +201,7 @@ describe("authStore", () => {
     expect(result).toEqual({ ok: false, error: "Не удалось подтвердить ссылку" });
     expect(app.authStore.accessToken).toBe("");
     expect(app.storage.secret.entries.size).toBe(0);
+    expectLogged("error", "[APP]", "validateMagicLink", ["Не удалось подтвердить ссылку"]);
   });
 
   it("installs the session and the user's id when a link is confirmed", async () => {
@@ -201,6 +227,7 @@ describe("authStore", () => {
       error: "storage refused the write",
     });
     expect([app.userStore.user.id, app.authStore.isAuth, app.authStore.accessToken]).toEqual(["u1", false, ""]);
+    expectLogged("error", "[APP]", "validateMagicLink", ["Ошибка validateMagicLink: storage refused the write"]);
   });
 
   it("a restore that must sign out on a device refusing to delete still ends the session and reports false", async () => {
@@ -210,7 +237,10 @@ describe("authStore", () => {
     expect(await app.authStore.restoreAuth()).toBe(false);
     expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([false, "", ""]);
     expect(app.storage.persistent.entries.has(StorageKey.referralCode)).toBe(false);
-    expect(console.error).toHaveBeenCalledWith("[APP]", "logout", ["Ошибка logout: storage refused the removal"]);
+    expectFailedRestoreLogged();
+    expectLogged("error", "[APP]", "logout", ["Ошибка logout: storage refused the removal"]);
+    for (const kept of [StorageKey.keptServerLinks, StorageKey.keptUser])
+      expectLogged("error", "[APP]", "keptState", [`Не удалось удалить ${kept}: storage refused the removal`]);
   });
 
   it("reports a refused token write as a failed login and keeps the previous state", async () => {
@@ -219,6 +249,7 @@ describe("authStore", () => {
     expect(await app.authStore.loginWithTokens(fakeAccessToken(600), "r")).toBe(false);
     expect(app.authStore.isAuth).toBe(false);
     expect(app.authStore.accessToken).toBe("");
+    expectLogged("error", "[APP]", "loginWithTokens", ["Ошибка loginWithTokens: storage refused the write"]);
   });
 
   it.each([
@@ -226,17 +257,26 @@ describe("authStore", () => {
       name: "the backend's message",
       reply: { error: { message: "Аккаунт не найден", systemMessage: "no user" } },
       error: "Аккаунт не найден",
+      details: ["Ошибка: Аккаунт не найден", "Детали: no user"],
     },
     {
       name: "the system message when there is no message",
       reply: { error: { systemMessage: "no user" } },
       error: "no user",
+      details: ["Ошибка: ", "Детали: no user"],
     },
-    { name: "the fallback when the record is empty", reply: { error: {} }, error: "Ошибка входа" },
-  ])("a refused sign-in reports $name", async ({ reply, error }) => {
+    {
+      name: "the fallback when the record is empty",
+      reply: { error: {} },
+      error: "Ошибка входа",
+      details: ["Ошибка: ", "Детали: "],
+    },
+  ])("a refused sign-in reports $name", async ({ reply, error, details }) => {
     const app = await appAgainst(backend.url);
     backend.handlers.signIn = () => reply;
     expect(await app.authStore.goSignIn("anna@example.com")).toEqual({ ok: false, error });
+    expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining(reply.error)]);
+    expectLogged("error", "[APP]", "goSignIn", details);
   });
 
   it("signs in and up with the web sign-in host as domain, leaving out empty optional texts", async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -84,6 +85,11 @@ describe("userStore.getUserData", () => {
       "error",
       "user blocked",
     ]);
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ message: "", systemMessage: "user blocked" }),
+    ]);
+    expectLogged("error", "[APP]", "getUserData", ["Ошибка: ", "Детали: user blocked"]);
   });
 });
 
@@ -105,21 +111,33 @@ describe("userStore account changes", () => {
     expect(app.userStore.user.email).toBe("kept@example.com");
   });
 
+  const refused = (message: string): unknown[] => [
+    "Результат содержит ошибку",
+    expect.objectContaining({ message, systemMessage: "" }),
+  ];
   it.each([
     {
       reply: () => ({ error: { message: "Нельзя удалить последний способ входа" } }),
       error: "Нельзя удалить последний способ входа",
+      logged: [
+        refused("Нельзя удалить последний способ входа"),
+        ["Ошибка: Нельзя удалить последний способ входа", "Детали: "],
+      ],
     },
-    { reply: () => ({ error: {} }), error: "Ошибка отвязки Email" },
+    { reply: () => ({ error: {} }), error: "Ошибка отвязки Email", logged: [refused(""), ["Ошибка: ", "Детали: "]] },
+    // The backend hides the text of an unexpected exception behind its status.
     {
       reply: () => {
         throw new Error("down");
       },
       error: "Не удалось отвязать Email",
+      logged: [["Ошибка в call.response", "[internal] internal error"], ["Не удалось отвязать Email"]],
     },
-  ])("maps a failed unlink to '$error'", async ({ reply, error }) => {
+  ])("maps a failed unlink to '$error'", async ({ reply, error, logged: [callDetails, storeDetails] }) => {
     const app = await signedIn();
     backend.handlers.updateCurrentUser = reply;
     expect(await app.userStore.clearEmail()).toEqual({ ok: false, error });
+    expectLogged("error", "[APP]", "grpcCall", callDetails);
+    expectLogged("error", "[APP]", "clearEmail", storeDetails);
   });
 });

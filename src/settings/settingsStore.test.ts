@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -32,6 +33,13 @@ function storingSettings(initial = published) {
   };
 }
 
+/** What a load that the backend refuses with "нет" writes to the console. */
+function expectRefusedLoadLogged() {
+  const record: unknown = expect.objectContaining({ message: "нет" });
+  expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", record]);
+  expectLogged("error", "[APP]", "getSettings", ["Не удалось загрузить настройки", record]);
+}
+
 const admin = () =>
   appAgainst(backend.url, {
     secret: { [StorageKey.accessToken]: fakeAccessToken(600, { isAdmin: true }), [StorageKey.refreshToken]: "r" },
@@ -59,6 +67,7 @@ describe("settingsStore", () => {
     backend.handlers.getSettings = () => ({ error: { message: "нет" } });
     expect(await app.settingsStore.getSettings()).toBe(false);
     expect(app.settingsStore.isLoaded).toBe(false);
+    expectRefusedLoadLogged();
   });
 
   it("saving only the notice sends the held proxy list and changes only the notice", async () => {
@@ -110,6 +119,8 @@ describe("settingsStore", () => {
     expect(await app.settingsStore.updateSettings({ notificationText: "Скоро" })).toBe(false);
     expect(backend.callsOf("updateSettings")).toHaveLength(0);
     expect([app.feedbackStore.toastType, app.feedbackStore.isGlobalLoading]).toEqual(["error", false]);
+    expectRefusedLoadLogged();
+    expectLogged("error", "[APP]", "updateSettings", ["Настройки не сохранены: текущие настройки не загрузились"]);
   });
 
   it("shows the backend's refusal and keeps the held values", async () => {
@@ -122,6 +133,9 @@ describe("settingsStore", () => {
     expect(app.settingsStore.proxyURLs).toEqual(published.proxyURLs);
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["error", "Недостаточно прав"]);
     expect(app.feedbackStore.isGlobalLoading).toBe(false);
+    const record: unknown = expect.objectContaining({ message: "Недостаточно прав" });
+    expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", record]);
+    expectLogged("error", "[APP]", "updateSettings", ["Ошибка обновления настроек", record]);
   });
 
   it("after a save holds what the backend stored, not what was typed", async () => {
@@ -145,5 +159,6 @@ describe("settingsStore", () => {
     backend.handlers.getSettings = () => ({ error: { message: "нет" } });
     expect(await app.settingsStore.updateSettings({ supportEmail: "new@example.com" })).toBe(true);
     expect(app.settingsStore.supportEmail).toBe("new@example.com");
+    expectRefusedLoadLogged();
   });
 });

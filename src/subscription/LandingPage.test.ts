@@ -8,6 +8,7 @@ import { StorageKey } from "@/platform/storageKeys";
 import { RouteName } from "@/common/routeNames";
 import { install as installUiKit } from "@/common/vuetify";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -132,6 +133,8 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     expect(router.currentRoute.value.name).toBe(RouteName.HOME);
     expect(authStore.isAuth).toBe(true);
     expect(authStore.accessToken).not.toBe("");
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] network is unreachable"]);
+    expectLogged("error", "[APP]", "getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
   });
 
   it("a subscriber with a kept record sees the status line and the connect button before any answer, without the overlay", async () => {
@@ -190,6 +193,8 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => text()).toContain("Нет связи с сервером. Данные на 05.01.2026 в 14:05");
     expect(text()).toMatch(/Получено дней\s*7/);
     expect(text()).not.toContain("Привяжите почту");
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] network is unreachable"]);
+    expectLogged("error", "[APP]", "getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
   });
 
   it("ends the session and sends the user to sign-in when the backend refuses the user record", async () => {
@@ -197,5 +202,13 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.AUTH);
     expect(authStore.isAuth).toBe(false);
     expect(authStore.accessToken).toBe("");
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ message: "Пользователь заблокирован" }),
+    ]);
+    expectLogged("error", "[APP]", "getUserData", ["Ошибка: Пользователь заблокирован", "Детали: "]);
+    expectLogged("warn", "[APP]", "authStore", [
+      "Выполняется logout. Причина: Не удалось загрузить данные пользователя в LandingPage (getUserData)",
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { RouteName } from "@/common/routeNames";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -96,6 +97,13 @@ async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
   return { ...app, payStore, router, widget: FakeCheckoutWidget.last };
 }
 
+/** The line the screen writes when the widget could not be shown or the payment failed with `text`. */
+const expectFailureLogged = (text: string) =>
+  expectLogged("error", "[APP]", "checkout.on fail", [
+    `Попали в catch error блока checkout.on fail ошибка - ${text}`,
+    "Компонент: PaymentOverlay",
+  ]);
+
 const storeIsReset = (payStore: { confirmationToken: string; paymentId: string; selectedTariff: string }) =>
   [payStore.confirmationToken, payStore.paymentId, payStore.selectedTariff].every((value) => value === "");
 
@@ -161,6 +169,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
     ]);
     expect(feedbackStore.isGlobalLoading).toBe(false);
     expect(storeIsReset(payStore)).toBe(true);
+    expectFailureLogged("Не удалось загрузить платёжную форму");
   });
 
   it.each([
@@ -180,6 +189,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
       15000,
     ]);
     expect(storeIsReset(payStore)).toBe(true);
+    expectFailureLogged(message);
   });
 
   it.each([
@@ -188,21 +198,31 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
       (widget: FakeCheckoutWidget) =>
         widget.options.error_callback({ error: "token_expired", message: "Срок оплаты истёк" }),
       "Срок оплаты истёк",
+      ["PaymentOverlay_error_callback", ["Ошибка:", { error: "token_expired", message: "Срок оплаты истёк" }]],
     ],
-    ["the fail event", (widget: FakeCheckoutWidget) => widget.handlers.fail(), "Payment failed"],
-  ])("on %s: a 15-second toast, the widget destroyed, the store reset, and home", async (_, report, message) => {
-    const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
-    report(widget!);
-    await flushPromises();
-    expect(router.currentRoute.value.name).toBe(RouteName.HOME);
-    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual([
-      "error",
-      message,
-      15000,
-    ]);
-    expect(widget!.destroyed).toBe(true);
-    expect(storeIsReset(payStore)).toBe(true);
-  });
+    [
+      "the fail event",
+      (widget: FakeCheckoutWidget) => widget.handlers.fail(),
+      "Payment failed",
+      ["checkout.on fail", ["Попали в checkout.on fail без явной ошибки", "Компонент: PaymentOverlay"]],
+    ],
+  ])(
+    "on %s: a 15-second toast, the widget destroyed, the store reset, and home",
+    async (_, report, message, [context, details]) => {
+      const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
+      report(widget!);
+      await flushPromises();
+      expect(router.currentRoute.value.name).toBe(RouteName.HOME);
+      expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual([
+        "error",
+        message,
+        15000,
+      ]);
+      expect(widget!.destroyed).toBe(true);
+      expect(storeIsReset(payStore)).toBe(true);
+      expectLogged("error", "[APP]", context, details);
+    },
+  );
 
   it("on success follows the stream to completion, reloads the user and goes home with the success toast", async () => {
     const { router, feedbackStore, userStore, widget } = await openPaymentScreen();
@@ -211,6 +231,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
       yield { status: PaymentStatus.PaymentCompleted };
     };
     backend.handlers.getCurrentUser = () => ({ user: { id: "u1", email: "a@example.com", isTariffActive: true } });
+    backend.handlers.getUserToServers = () => ({ userToServers: [] });
 
     widget!.handlers.success();
     await flushPromises();
@@ -218,6 +239,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
 
     expect(backend.callsOf("streamUpdates")[0].request.id).toBe("pay-1");
     expect(userStore.user.isTariffActive).toBe(true);
+    expect(backend.callsOf("getUserToServers")).toHaveLength(1);
     expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual(["success", "Оплата прошла успешно"]);
     expect(widget!.destroyed).toBe(true);
   });
@@ -245,6 +267,15 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
         feedbackStore.toastVisible ? [feedbackStore.toastMessage, feedbackStore.toastDuration] : undefined,
       ).toEqual(toast === undefined ? undefined : [toast, 15000]);
       expect(storeIsReset(payStore)).toBe(true);
+      if (toast)
+        expectLogged("error", "[APP]", "createPayment", [
+          "Ошибка streamUpdates:",
+          expect.objectContaining({ systemMessage: toast }),
+        ]);
+      expectLogged("error", "[APP]", "checkout.on success", [
+        "Условие paidUserDataSuccessfullyUpdated после успешной оплаты не true (юзер не получен)",
+        "Компонент: PaymentOverlay",
+      ]);
     },
   );
 

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 
 // The app's payment flow against the real reference backend and its checkout stand-in.
@@ -12,11 +13,6 @@ beforeAll(async () => {
   server = await startTestServer({ accessTokenTtlSeconds: 3 });
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
 
 async function signedInApp(email: string, persistent: Record<string, string> = {}) {
   const session = await server.signIn(email);
@@ -75,6 +71,10 @@ describe("the payment flow against the reference backend", () => {
 
     expect(stranger.payStore.isTariffActiveSuccessful).toBe(false);
     expect(stranger.payStore.paymentError?.message).toBe("Платёж не найден");
+    expectLogged("error", "[APP]", "createPayment", [
+      "Ошибка streamUpdates:",
+      expect.objectContaining({ message: "Платёж не найден" }),
+    ]);
   });
 
   it("turns a guest's pending choice into a payment after sign-in, and forgets a choice that is gone", async () => {
@@ -90,5 +90,8 @@ describe("the payment flow against the reference backend", () => {
     const late = await signedInApp("late@example.com", { [StorageKey.pendingTariffId]: "no-such-tariff" });
     expect(await late.payStore.tryStartPendingPayment()).toBe(false);
     expect(late.storage.persistent.entries.has(StorageKey.pendingTariffId)).toBe(false);
+    const refusal = { message: "Тариф не найден", systemMessage: "tariff no-such-tariff does not exist" };
+    expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining(refusal)]);
+    expectLogged("error", "[APP]", "createPayment", [`Ошибка: ${refusal.message}`, `Детали: ${refusal.systemMessage}`]);
   });
 });

@@ -5,6 +5,7 @@ import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged, logged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -25,8 +26,11 @@ function streamOf(updates: unknown[]) {
   };
 }
 
-const loggedLines = () =>
-  (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => call.join(" "));
+/** What a refused createTransaction writes to the console. */
+const refusal = (message: string, systemMessage: string) => [
+  ["[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining({ message, systemMessage })]],
+  ["[APP]", "createPayment", [`Ошибка: ${message}`, `Детали: ${systemMessage}`]],
+];
 
 describe("payStore against a loopback backend", () => {
   it("creates a payment and keeps its token and id, with the loading flag down afterwards", async () => {
@@ -47,16 +51,20 @@ describe("payStore against a loopback backend", () => {
     [
       "an error record",
       () => ({ error: { message: "Тариф не найден", systemMessage: "tariff x" } }),
-      "Ошибка: Тариф не найден",
+      refusal("Тариф не найден", "tariff x"),
     ],
-    ["no confirmation token", () => ({ id: "pay-1" }), "Не удалось создать платеж через gRPC"],
-  ])("reports false for %s and logs it", async (_, handler, logged) => {
+    [
+      "no confirmation token",
+      () => ({ id: "pay-1" }),
+      [["[APP]", "createPayment", ["Не удалось создать платеж через gRPC"]]],
+    ],
+  ])("reports false for %s and logs it", async (_, handler, lines) => {
     const { payStore } = await payStoreAgainst(fakeAccessToken(600));
     backend.handlers.createTransaction = handler;
 
     expect(await payStore.createPayment({ tariffID: "x", paymentMethod: PaymentMethod.YooKassa })).toBe(false);
     expect(payStore.confirmationToken).toBe("");
-    expect(loggedLines().some((line) => line.includes("createPayment") && line.includes(logged))).toBe(true);
+    for (const line of lines) expectLogged("error", ...line);
   });
 
   const status = (value: PaymentStatus) => ({ status: value });
@@ -82,6 +90,11 @@ describe("payStore against a loopback backend", () => {
     expect(payStore.isTariffActiveSuccessful).toBe(completed);
     expect(payStore.paymentError?.systemMessage).toBe(systemMessage);
     expect(feedbackStore.isGlobalLoading).toBe(false);
+    if (systemMessage)
+      expectLogged("error", "[APP]", "createPayment", [
+        "Ошибка streamUpdates:",
+        expect.objectContaining({ systemMessage }),
+      ]);
   });
 
   it("ends the wait without completion when the stream breaks off with a transport error", async () => {
@@ -95,9 +108,7 @@ describe("payStore against a loopback backend", () => {
 
     expect(payStore.isTariffActiveSuccessful).toBe(false);
     expect(payStore.paymentError).toBeUndefined();
-    expect(
-      loggedLines().some((line) => line.includes("Ошибка createPayment: ") && line.includes("connection reset")),
-    ).toBe(true);
+    expectLogged("error", "[APP]", "createPayment", ["Ошибка createPayment: [unavailable] connection reset"]);
   });
 
   it("refreshes a token about to expire before opening the stream, and sends the new one", async () => {
@@ -125,6 +136,19 @@ describe("payStore against a loopback backend", () => {
     expect(backend.callsOf("streamUpdates")).toHaveLength(0);
     expect(payStore.isTariffActiveSuccessful).toBe(false);
     expect(authStore.accessToken).toBe("");
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ systemMessage: "refresh token is invalid" }),
+    ]);
+    expectLogged("error", "[APP]", "goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
+    expectLogged("error", "[APP]", "restoreAuth", ["Не удалось восстановить сессию"]);
+    expectLogged("warn", "[APP]", "authStore", [
+      "Выполняется logout. Причина: Не удалось восстановить сессию при запуске приложения",
+    ]);
+    expectLogged("warn", "[APP]", "authStore", [
+      "Выполняется logout. Причина: Проверка токена вернула false (метод: streamUpdates)",
+    ]);
   });
 
   it("stops following without a log when its signal aborts", async () => {
@@ -139,14 +163,20 @@ describe("payStore against a loopback backend", () => {
     await payStore.streamPaymentStatus({ paymentId: "pay-1" }, leave.signal);
 
     expect(payStore.isTariffActiveSuccessful).toBe(false);
-    expect(loggedLines().filter((line) => line.includes("createPayment"))).toEqual([]);
+    expect(logged("error").filter((line) => line.includes("createPayment"))).toEqual([]);
   });
 
   it.each([
-    ["no pending choice", {}, false, 0],
-    ["a choice for a tariff that is gone", { [StorageKey.pendingTariffId]: "gone" }, false, 1],
-    ["a choice for a tariff that exists", { [StorageKey.pendingTariffId]: "t3" }, true, 1],
-  ])("with %s, starts the pending payment: %s", async (_, persistent, started, calls) => {
+    ["no pending choice", {}, false, 0, []],
+    [
+      "a choice for a tariff that is gone",
+      { [StorageKey.pendingTariffId]: "gone" },
+      false,
+      1,
+      refusal("Тариф не найден", ""),
+    ],
+    ["a choice for a tariff that exists", { [StorageKey.pendingTariffId]: "t3" }, true, 1, []],
+  ])("with %s, starts the pending payment: %s", async (_, persistent, started, calls, lines) => {
     const { payStore, storage } = await payStoreAgainst(fakeAccessToken(600), "refresh", persistent);
     backend.handlers.createTransaction = (request) =>
       request.tariffID === "t3" ? { confirmationToken: "ct", id: "p" } : { error: { message: "Тариф не найден" } };
@@ -155,5 +185,6 @@ describe("payStore against a loopback backend", () => {
 
     expect(backend.callsOf("createTransaction")).toHaveLength(calls);
     expect(storage.persistent.entries.has(StorageKey.pendingTariffId)).toBe(false);
+    for (const line of lines) expectLogged("error", ...line);
   });
 });

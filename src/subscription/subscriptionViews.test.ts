@@ -7,6 +7,7 @@ import { StorageKey } from "@/platform/storageKeys";
 import { RouteName } from "@/common/routeNames";
 import { install as installUiKit } from "@/common/vuetify";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -125,6 +126,10 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
     expect(backend.callsOf("createTransaction")[0].request).toMatchObject({ tariffID: "q", paymentMethod: 1 });
     expect(router.currentRoute.value.name).toBe(route);
     expect(feedbackStore.toastVisible ? feedbackStore.toastMessage : undefined).toBe(toast);
+    if ("error" in answer) {
+      expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining(answer.error)]);
+      expectLogged("error", "[APP]", "createPayment", [`Ошибка: ${answer.error.message}`, "Детали: "]);
+    }
   });
 
   it("goes back to the default choice whenever the catalogue is loaded again", async () => {
@@ -151,6 +156,11 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
       "error",
       "Необходимо выбрать тариф перед оплатой",
     ]);
+    expectLogged("error", "[APP]", "grpcCall", [
+      "Результат содержит ошибку",
+      expect.objectContaining({ message: "Сервис недоступен" }),
+    ]);
+    expectLogged("error", "[APP]", "getTariffs", ["Ошибка: Сервис недоступен", "Детали: "]);
   });
 });
 

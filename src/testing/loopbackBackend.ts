@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { DescService, Message } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { backendServices } from "@/protocol/services";
 
 /** A request the backend received: the method's local name ("refresh", "getCurrentUser") and the message. */
@@ -93,10 +93,7 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
 
 export { fakeAccessToken } from "./fakeAccessToken";
 
-/**
- * One loopback backend for a test file, fresh for every test, with the app's console output silenced (tests
- * assert on it through `console.error` and `console.warn`). Use its members only inside tests and hooks.
- */
+/** One loopback backend for a test file, fresh for every test. Use its members only inside tests and hooks. */
 export function useLoopbackBackend(): LoopbackBackend {
   let started: LoopbackBackend | undefined;
   const current = () => {
@@ -107,13 +104,7 @@ export function useLoopbackBackend(): LoopbackBackend {
     started = await startLoopbackBackend();
   });
   afterAll(() => current().close());
-  beforeEach(() => {
-    current().reset();
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
-  });
-  afterEach(() => vi.restoreAllMocks());
+  beforeEach(() => current().reset());
   return {
     get url() {
       return current().url;

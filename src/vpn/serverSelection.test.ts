@@ -3,6 +3,7 @@ import { effectScope, nextTick } from "vue";
 import { describe, expect, it, vi } from "vitest";
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
+import { expectLogged } from "@/testing/expectLogged";
 import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
@@ -67,15 +68,9 @@ describe("server lists", () => {
     expect(await app.apiStore.loadServers()).toBe(false);
     expect(app.apiStore.publicServers).toEqual([]);
     expect(app.apiStore.userToServers).toHaveLength(3);
-    const logged = vi.mocked(console.error).mock.calls.map((args) => JSON.stringify(args));
-    expect(
-      logged.some(
-        (line) =>
-          line.includes("getPublicServers") &&
-          line.includes("Не удалось загрузить публичные серверы") &&
-          line.includes("db down"),
-      ),
-    ).toBe(true);
+    const record: unknown = expect.objectContaining({ message: "нет доступа", systemMessage: "db down" });
+    expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", record]);
+    expectLogged("error", "[APP]", "getPublicServers", ["Не удалось загрузить публичные серверы", record]);
 
     backend.handlers.getPublicServers = () => ({ servers });
     expect(await app.apiStore.loadServers()).toBe(true);

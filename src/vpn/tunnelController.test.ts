@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { LogLevel } from "@proto/logLevel_pb.js";
 import { StorageKey } from "@/platform/storageKeys";
@@ -11,6 +10,9 @@ const link = "vless://3f1c9e-client-secret@203.0.113.30:443?security=tls#Fi";
 
 /** A fresh run of the app whose controller talks to the simulated device, as on Android or ("web") in a browser. */
 async function runOn(device: Partial<SimulatedDeviceSettings> | "web", persistent: Record<string, string> = {}) {
+  // Served from the backend's origin, as the development build is, the page's calls need no CORS. The page's fetch
+  // keeps its own timers, so the device events of the tile tests are not cut short by their fake clock.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
   const app = await appAgainst(backend.url, { persistent });
   backend.handlers.createLog = () => ({});
   const tunnel = await import("@/platform/vlessTunnel");

@@ -1,4 +1,5 @@
 import { connect } from "node:net";
+import type { Probe } from "../deps.js";
 
 /** One address to measure, named by the id the result is kept under. */
 export interface PingTarget {
@@ -24,6 +25,8 @@ export interface PingerOptions {
   isLive: () => boolean;
   intervalMs: number;
   timeoutMs: number;
+  /** How one target is measured; a TCP connect (`probe`) unless given. */
+  probe?: Probe;
 }
 
 /** Resolves to the connect time in milliseconds, or undefined on failure or timeout. */
@@ -57,7 +60,7 @@ export function startPinger(options: PingerOptions): Pinger {
     for (const id of results.keys()) if (!ids.has(id)) results.delete(id);
     await Promise.all(
       targets.map(async (target) => {
-        const ms = await probe(target.host, target.port, options.timeoutMs);
+        const ms = await (options.probe ?? probe)(target.host, target.port, options.timeoutMs);
         if (stopped) return;
         if (ms === undefined) results.delete(target.id);
         else results.set(target.id, ms);

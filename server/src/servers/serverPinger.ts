@@ -19,6 +19,7 @@ export function serverPinger(deps: ServiceDeps): Pinger {
       isLive: () => deps.db.open,
       intervalMs: deps.config.pingIntervalSeconds * 1000,
       timeoutMs: deps.config.pingTimeoutMs,
+      probe: deps.probe,
     });
     pingers.set(deps.db, pinger);
   }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "@proto/auth_pb.js";
 import { Direction } from "@proto/direction_pb.js";
 import { UserEndpoint, UserSortField, type GetUsersRequestSchema, type UserFiltersSchema } from "@proto/user_pb.js";
+import { expectLogged } from "../../test/expectLogged.js";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;
@@ -392,11 +393,13 @@ describe("the last admin", () => {
     setColumns(admin.userId, "is_admin = 0, is_blocked = 1");
     seedDatabase(server.deps);
     expect(actingAdmins()).toEqual([admin.userId]);
+    expectLogged("log", "No admin was left: admin@example.com is an admin again");
     server.deps.db.prepare("DELETE FROM users").run();
     seedDatabase(server.deps);
     expect(server.deps.db.prepare("SELECT email FROM users WHERE is_admin = 1").pluck().all()).toEqual([
       "admin@example.com",
     ]);
+    expectLogged("log", "No admin was left: admin@example.com is an admin again");
   });
 });
 

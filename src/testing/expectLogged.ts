@@ -1,0 +1,1 @@
+export { expectLogged, logged } from "../../server/test/expectLogged";
