@@ -186,7 +186,7 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => text()).toContain("Тариф подключен до");
     expect(text()).toContain("Подключиться");
     expect(app.feedbackStore.isGlobalLoading).toBe(false);
-    expect(backend.received.map((call) => call.method)).toContain("getCurrentUser");
+    await expect.poll(() => backend.received.map((call) => call.method)).toContain("getCurrentUser");
 
     failUserLoad();
     // The record failed to load: the kept one stays, counters and all, and no binding dialog opens over it.
