@@ -50,8 +50,11 @@ function treeMatchesLock(root, lockText) {
   return true;
 }
 
-/** Installs with `npm ci` unless node_modules of `root` matches its lock file; returns whether it installed. */
-export function ensureDependencies(root = projectRoot) {
+/**
+ * Installs with `npm ci` unless node_modules of `root` matches its lock file; returns whether it installed. `quiet`
+ * keeps npm's report to itself (the tests' fixtures).
+ */
+export function ensureDependencies(root = projectRoot, { quiet = false } = {}) {
   const lockText = readFileSync(join(root, "package-lock.json"));
   const hash = lockHash(lockText);
   // The hash of the lock file that node_modules was last found to match or was installed from.
@@ -59,8 +62,8 @@ export function ensureDependencies(root = projectRoot) {
   if (existsSync(record) && readFileSync(record, "utf8").trim() === hash) return false;
   const matches = treeMatchesLock(root, lockText.toString("utf8"));
   if (!matches) {
-    console.log("Installing packages (npm ci)…");
-    execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+    if (!quiet) console.log("Installing packages (npm ci)…");
+    execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: quiet ? "ignore" : "inherit" });
   }
   writeFileSync(record, `${hash}\n`);
   return !matches;

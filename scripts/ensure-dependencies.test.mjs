@@ -46,10 +46,10 @@ afterEach(() => {
 describe("ensureDependencies", () => {
   it("installs into a project without node_modules, then leaves it alone", () => {
     dependOn("left-pad-local");
-    expect(ensureDependencies(project)).toBe(true);
+    expect(ensureDependencies(project, { quiet: true })).toBe(true);
     expect(existsSync(join(project, "node_modules/left-pad-local/package.json"))).toBe(true);
     writeFileSync(untouched(), "");
-    expect(ensureDependencies(project)).toBe(false);
+    expect(ensureDependencies(project, { quiet: true })).toBe(false);
     expect(existsSync(untouched())).toBe(true);
   });
 
@@ -60,19 +60,19 @@ describe("ensureDependencies", () => {
     const later = new Date(Date.now() + 60_000);
     utimesSync(join(project, "package-lock.json"), later, later);
     // Installed by hand: no hash recorded yet, so the tree itself is compared with the lock file.
-    expect(ensureDependencies(project)).toBe(false);
+    expect(ensureDependencies(project, { quiet: true })).toBe(false);
     expect(existsSync(untouched())).toBe(true);
     utimesSync(join(project, "package-lock.json"), later, new Date(Date.now() + 120_000));
-    expect(ensureDependencies(project)).toBe(false);
+    expect(ensureDependencies(project, { quiet: true })).toBe(false);
     expect(existsSync(untouched())).toBe(true);
   });
 
   it("reinstalls when the lock file names other packages", () => {
     dependOn("left-pad-local");
-    ensureDependencies(project);
+    ensureDependencies(project, { quiet: true });
     writeFileSync(untouched(), "");
     dependOn("left-pad-local", "right-pad-local");
-    expect(ensureDependencies(project)).toBe(true);
+    expect(ensureDependencies(project, { quiet: true })).toBe(true);
     expect(existsSync(untouched())).toBe(false);
     expect(existsSync(join(project, "node_modules/right-pad-local/package.json"))).toBe(true);
   });
