@@ -44,6 +44,10 @@ export default defineConfig({
     precompressed(),
   ],
   define: {
+    // Every component is a setup script and no build ships devtools: Vue leaves both out of the bundle.
+    __VUE_OPTIONS_API__: "false",
+    __VUE_PROD_DEVTOOLS__: "false",
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false",
     __APP_VERSION__: JSON.stringify(packageVersion),
     "import.meta.env.VITE_CHECKOUT_SCRIPT_URL": JSON.stringify(checkoutScriptUrl),
   },
