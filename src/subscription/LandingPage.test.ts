@@ -110,6 +110,25 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     expect(authStore.accessToken).not.toBe("");
   });
 
+  it("with a usable session and the backend away, the next attempt asks again and the notice goes", async () => {
+    const expires = { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) };
+    let away = true;
+    const { reachStore } = await openHome(() => {
+      if (away) throw new ConnectError("network is unreachable", Code.Unavailable);
+      return { user: { id: "u1", email: "a@example.com", isTariffActive: true, lastTariffExpiresAt: expires } };
+    });
+    await expect.poll(() => text()).toContain("Нет связи с сервером");
+    await flushPromises();
+    const asked = backend.callsOf("getCurrentUser").length;
+
+    away = false;
+    await reachStore.retryNow();
+    expect(backend.callsOf("getCurrentUser").length).toBeGreaterThan(asked);
+    await expect.poll(() => text()).toContain("Тариф подключен до");
+    expect(reachStore.isUnreachable).toBe(false);
+    expect(text()).not.toContain("Нет связи с сервером");
+  });
+
   it("ends the session and sends the user to sign-in when the backend refuses the user record", async () => {
     const { router, authStore } = await openHome(() => ({ error: { message: "Пользователь заблокирован" } }));
     await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.AUTH);
