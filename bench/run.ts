@@ -77,9 +77,8 @@ const browser = await launchBrowser();
 const tariffText = (server.deps.db.prepare("SELECT period_name FROM tariffs ORDER BY period_days LIMIT 1").get() as { period_name: string }).period_name;
 
 const critical = (v: Visit) => v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
-const floorOf = async (v: Visit) => {
+const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
   const assets = critical(v).map((f) => new URL(f.url).pathname);
-  const roundTrips = backendWaves(v.fetched, v.shownAt).length;
   const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
   return (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN;
 };
@@ -107,6 +106,19 @@ const subscriber = await repeat(runs, async () => {
   });
   return { app, floor: await floorOf(app) };
 });
+// The same subscriber coming back to what the app kept: a first visit loads everything, the second starts from the
+// storage it left and is measured; its floor fetches the same files and makes no backend round trip at all.
+const keptState = await repeat(runs, async () => {
+  const session = await server.signIn("subscriber@example.com");
+  const first = await visit(browser, `${server.url}/`, {
+    shown: "Подключиться",
+    storage: { vpn_access_token: session.accessToken, vpn_refresh_token: session.refreshToken },
+  });
+  // Without it the row would measure an ordinary start under the wrong name.
+  if (!first.stored.vpn_kept_user || !first.stored.vpn_kept_server_links) throw new Error("the first visit kept no last-known state");
+  const app = await visit(browser, `${server.url}/`, { shown: "Подключиться", storage: first.stored });
+  return { app, floor: await floorOf(app, 0) };
+});
 await browser.close();
 
 const firstGuest = guest[0].app;
@@ -127,6 +139,9 @@ const tariffsAt = median(guest.map((g) => g.app.shownAt ?? NaN));
 row("Time to tariffs (guest)", ms(tariffsAt), `floor ${ms(median(guest.map((g) => g.floor)))}`, ratio(tariffsAt, median(guest.map((g) => g.floor))), "≤ 1.3× floor");
 const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
 row("Time to the connect button (subscriber, stored session)", ms(buttonAt), `floor ${ms(median(subscriber.map((s) => s.floor)))}`, ratio(buttonAt, median(subscriber.map((s) => s.floor))), "≤ 1.3× floor");
+const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
+const keptFloor = median(keptState.map((k) => k.floor));
+row("Time to the connect button (subscriber, last-known state)", ms(keptAt), `floor ${ms(keptFloor)} (same files, no round trip)`, ratio(keptAt, keptFloor), "≤ 1.3× floor");
 
 const startCalls = subscriber[0].app.fetched;
 const waves = backendWaves(startCalls);
