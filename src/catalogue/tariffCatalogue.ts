@@ -22,19 +22,20 @@ export function tariffCatalogue() {
 
   /**
    * Loads the catalogue; needs no session. True when it arrived; a failure keeps the held list. A caller that asks
-   * while a load is under way shares its outcome. Never rejects.
+   * while a load is under way shares its outcome. The loading overlay shows while an empty catalogue loads, unless
+   * `background`. Never rejects.
    */
-  function getTariffs(): Promise<boolean> {
-    loading ??= loadTariffs().finally(() => {
+  function getTariffs(options: { background?: boolean } = {}): Promise<boolean> {
+    loading ??= loadTariffs(options.background ?? false).finally(() => {
       loading = null;
     });
     return loading;
   }
 
-  async function loadTariffs(): Promise<boolean> {
+  async function loadTariffs(background: boolean): Promise<boolean> {
     // With a catalogue to show, the answer only refreshes it; without one, the guest waits for it, unless the
-    // backend is known to be away: then the notice says so and attempts run behind it.
-    const waitsForIt = tariffs.value.length === 0 && !useReachStore().isUnreachable;
+    // backend is known to be away (the notice says so and attempts run behind it) or the screen shows other things.
+    const waitsForIt = !background && tariffs.value.length === 0 && !useReachStore().isUnreachable;
     const releaseLoading = waitsForIt ? useFeedbackStore().holdLoading() : undefined;
     try {
       const { ok, response } = await callEndpoint(() => backendClients.TariffEndpoint.getTariffs({}), "getTariffs");

@@ -100,11 +100,13 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => text().includes("Привяжите почту")).toBe(true);
   });
 
-  it("keeps the session when the user record gets no answer, and shows the tariffs", async () => {
+  it("keeps the session when the user record gets no answer, and shows the notice instead of a guest's catalogue", async () => {
     const { router, authStore } = await openHome(() => {
       throw new ConnectError("network is unreachable", Code.Unavailable);
     });
-    await expect.poll(() => hasButton("Оформить подписку")).toBe(true);
+    await expect.poll(() => text()).toContain("Нет связи с сервером");
+    expect(hasButton("Повторить")).toBe(true);
+    expect([hasButton("Оформить подписку"), text().includes("Привяжите почту")]).toEqual([false, false]);
     expect(router.currentRoute.value.name).toBe(RouteName.HOME);
     expect(authStore.isAuth).toBe(true);
     expect(authStore.accessToken).not.toBe("");
@@ -127,6 +129,45 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => text()).toContain("Тариф подключен до");
     expect(reachStore.isUnreachable).toBe(false);
     expect(text()).not.toContain("Нет связи с сервером");
+  });
+
+  it("a subscriber with a kept record sees the status line and the connect button before any answer, without the overlay", async () => {
+    const expiresAt = Date.now() + 10 * dayMs;
+    const keptUser = { id: "u1", email: "", firstName: "", lastName: "", avatarURL: "", referralLink: "", isTariffActive: true, referralCount: 3, referralBonusDaysCount: 7, lastTariffExpiresAt: expiresAt, telegramID: "700000001" };
+    const confirmedAt = new Date(2026, 0, 5, 14, 5).getTime();
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
+    for (const method of ["getSettings", "getTariffs", "getPublicServers", "getUserToServers"]) backend.handlers[method] = () => new Promise(() => {});
+    let failUserLoad!: () => void;
+    const userLoadFails = new Promise<void>((resolve) => (failUserLoad = resolve));
+    backend.handlers.getCurrentUser = async () => {
+      await userLoadFails;
+      throw new ConnectError("network is unreachable", Code.Unavailable);
+    };
+    const app = await appAgainst(backend.url, {
+      secret: {
+        [StorageKey.accessToken]: fakeAccessToken(600),
+        [StorageKey.refreshToken]: "r",
+        [StorageKey.keptUser]: JSON.stringify({ value: keptUser, confirmedAt }),
+      },
+    });
+    const { default: LandingPage } = await import("./LandingPage.vue");
+    const blank = { render: () => h("p") };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: "/", name: RouteName.HOME, component: LandingPage }, { path: "/auth", name: RouteName.AUTH, component: blank }],
+    });
+    await router.push("/");
+    wrapper = mount(RouterView, { attachTo: document.body, global: { plugins: [getActivePinia()!, router, { install: installUiKit }] } });
+    await expect.poll(() => text()).toContain("Тариф подключен до");
+    expect(text()).toContain("Подключиться");
+    expect(app.feedbackStore.isGlobalLoading).toBe(false);
+    expect(backend.received.map((call) => call.method)).toContain("getCurrentUser");
+
+    failUserLoad();
+    // The record failed to load: the kept one stays, counters and all, and no binding dialog opens over it.
+    await expect.poll(() => text()).toContain("Нет связи с сервером. Данные на 05.01.2026 в 14:05");
+    expect(text()).toMatch(/Получено дней\s*7/);
+    expect(text()).not.toContain("Привяжите почту");
   });
 
   it("ends the session and sends the user to sign-in when the backend refuses the user record", async () => {
