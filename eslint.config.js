@@ -3,6 +3,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 import pluginVue from "eslint-plugin-vue";
 import vueParser from "vue-eslint-parser";
+import prettier from "eslint-config-prettier/flat";
 
 const capacitorImports = {
   group: ["@capacitor/*", "@aparajita/*"],
@@ -125,4 +126,7 @@ export default defineConfig(
       { files: [`src/${folder}/**/*.test.ts`], rules: restrictImports(...own) },
     ];
   }),
+
+  // Prettier owns the layout; the kit's formatting rules would only fight it.
+  prettier,
 );
