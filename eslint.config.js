@@ -43,7 +43,12 @@ const upwardImports = (folder) => {
   const below = layers.slice(0, layerOf(folder)).flat();
   return above.length === 0
     ? []
-    : [{ group: above.map((other) => `@/${other}/*`), message: `src/${folder}/ imports only ${below.join(", ") || "itself"}.` }];
+    : [
+        {
+          group: above.map((other) => `@/${other}/*`),
+          message: `src/${folder}/ imports only ${below.join(", ") || "itself"}.`,
+        },
+      ];
 };
 // Another area is reached through the @/ alias, so that the rules above see every crossing.
 const leavingTheArea = { group: ["../*"], message: "Import another area through @/, not a relative path." };

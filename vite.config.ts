@@ -17,7 +17,10 @@ const packageVersion = (
 
 function gitCommitCount(): string | undefined {
   try {
-    return execFileSync("git", ["rev-list", "--count", "HEAD"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    return execFileSync("git", ["rev-list", "--count", "HEAD"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
   } catch {
     return undefined;
   }
@@ -33,7 +36,10 @@ export default defineConfig({
     vue(),
     vuetify({ autoImport: true }),
     binaryMessagesOnly(),
-    iconFontSubset(fileURLToPath(new URL("./src", import.meta.url)), fileURLToPath(new URL("./node_modules/.cache/icon-font", import.meta.url))),
+    iconFontSubset(
+      fileURLToPath(new URL("./src", import.meta.url)),
+      fileURLToPath(new URL("./node_modules/.cache/icon-font", import.meta.url)),
+    ),
     hostPage(checkoutScriptUrl, [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${buildDate}`]),
     precompressed(),
   ],

@@ -1,5 +1,10 @@
 import { bench, describe } from "vitest";
-import { clearConsoleRecords, consoleRecords, consoleRecordsKept, installConsoleCapture } from "../src/common/consoleCapture";
+import {
+  clearConsoleRecords,
+  consoleRecords,
+  consoleRecordsKept,
+  installConsoleCapture,
+} from "../src/common/consoleCapture";
 
 // The terminal is not what is measured: the captured console writes nowhere.
 console.log = () => {};

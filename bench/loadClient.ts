@@ -9,7 +9,8 @@ const [url = "", method = "", token = "", seconds = "10", concurrency = "25"] = 
 const transport = createGrpcWebTransport({ baseUrl: url, httpVersion: "1.1", useBinaryFormat: true });
 const tariffs = createClient(TariffEndpoint, transport);
 const users = createClient(UserEndpoint, transport);
-const call = method === "GetTariffs" ? () => tariffs.getTariffs({}) : () => users.getCurrentUser({ accessToken: token });
+const call =
+  method === "GetTariffs" ? () => tariffs.getTariffs({}) : () => users.getCurrentUser({ accessToken: token });
 
 const latencies: number[] = [];
 let failures = 0;

@@ -1,7 +1,12 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 /** A mid-range phone on a mobile line: CPU 4× slower than this machine, 150 ms round trip, 1.6 Mbit/s down. */
-export const phoneProfile = { cpuSlowdown: 4, roundTripMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
+export const phoneProfile = {
+  cpuSlowdown: 4,
+  roundTripMs: 150,
+  downBitsPerSecond: 1_600_000,
+  upBitsPerSecond: 750_000,
+};
 
 /** One resource or backend call the page made, with its times in ms since navigation start. */
 export interface Fetched {
@@ -26,7 +31,13 @@ export interface Visit {
 function kindOf(resourceType: string, url: string): Fetched["kind"] {
   // Packages may be in mixed case ("userToServer.UserToServerEndpoint").
   if (/^\/[A-Za-z]+(\.[A-Za-z]+)*\.[A-Za-z]+Endpoint\/[A-Za-z]+$/.test(new URL(url).pathname)) return "backend";
-  if (resourceType === "document" || resourceType === "script" || resourceType === "stylesheet" || resourceType === "font") return resourceType;
+  if (
+    resourceType === "document" ||
+    resourceType === "script" ||
+    resourceType === "stylesheet" ||
+    resourceType === "font"
+  )
+    return resourceType;
   return "other";
 }
 
@@ -61,7 +72,12 @@ export async function visit(
   const fetched: Fetched[] = [];
   page.on("requestfinished", (request) => {
     const timing = request.timing();
-    fetched.push({ url: request.url(), kind: kindOf(request.resourceType(), request.url()), start: timing.startTime, end: timing.startTime + timing.responseEnd });
+    fetched.push({
+      url: request.url(),
+      kind: kindOf(request.resourceType(), request.url()),
+      start: timing.startTime,
+      end: timing.startTime + timing.responseEnd,
+    });
   });
   await page.goto(url, { waitUntil: "commit" });
   const navigationStart = await page.evaluate(() => performance.timeOrigin);

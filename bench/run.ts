@@ -31,7 +31,8 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : "not shown");
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "—");
+const ratio = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "—";
 
 // --- builds -------------------------------------------------------------------------------------------------------
 let started = performance.now();
@@ -39,10 +40,14 @@ buildDevApp(["--logLevel", "error"]);
 const devBuildMs = performance.now() - started;
 const site = mkdtempSync(join(tmpdir(), "orvanta-bench-"));
 cpSync(join(root, devBuildDir), site, { recursive: true });
-execFileSync(join(root, "node_modules/.bin/vite"), ["build", "--config", "bench/oneButton/vite.config.ts", "--outDir", join(site, "one-button"), "--emptyOutDir"], {
-  cwd: root,
-  stdio: "inherit",
-});
+execFileSync(
+  join(root, "node_modules/.bin/vite"),
+  ["build", "--config", "bench/oneButton/vite.config.ts", "--outDir", join(site, "one-button"), "--emptyOutDir"],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 
 /** Compressed size of a file the site serves, as a phone would receive it. */
 function compressed(url: string): { brotli: number; gzip: number; raw: number } {
@@ -74,13 +79,20 @@ writeFileSync(
 // --- browser ------------------------------------------------------------------------------------------------------
 const server = await startTestServer({ staticDir: site });
 const browser = await launchBrowser();
-const tariffText = (server.deps.db.prepare("SELECT period_name FROM tariffs ORDER BY period_days LIMIT 1").get() as { period_name: string }).period_name;
+const tariffText = (
+  server.deps.db.prepare("SELECT period_name FROM tariffs ORDER BY period_days LIMIT 1").get() as {
+    period_name: string;
+  }
+).period_name;
 
-const critical = (v: Visit) => v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
+const critical = (v: Visit) =>
+  v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
 const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
   const assets = critical(v).map((f) => new URL(f.url).pathname);
   const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
-  return (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN;
+  return (
+    (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN
+  );
 };
 
 async function repeat<T>(times: number, once: () => Promise<T>): Promise<T[]> {
@@ -115,7 +127,8 @@ const keptState = await repeat(runs, async () => {
     storage: { vpn_access_token: session.accessToken, vpn_refresh_token: session.refreshToken },
   });
   // Without it the row would measure an ordinary start under the wrong name.
-  if (!first.stored.vpn_kept_user || !first.stored.vpn_kept_server_links) throw new Error("the first visit kept no last-known state");
+  if (!first.stored.vpn_kept_user || !first.stored.vpn_kept_server_links)
+    throw new Error("the first visit kept no last-known state");
   const app = await visit(browser, `${server.url}/`, { shown: "Подключиться", storage: first.stored });
   return { app, floor: await floorOf(app, 0) };
 });
@@ -123,31 +136,80 @@ await browser.close();
 
 const firstGuest = guest[0].app;
 // The provider's checkout script is not ours to trim (loaded beside the program, it holds up nothing): left out.
-const ownFiles = (v: Visit) => [...new Set(critical(v).map((f) => f.url))].filter((url) => !new URL(url).pathname.startsWith("/checkout/"));
+const ownFiles = (v: Visit) =>
+  [...new Set(critical(v).map((f) => f.url))].filter((url) => !new URL(url).pathname.startsWith("/checkout/"));
 const criticalFiles = ownFiles(firstGuest).map(compressed);
 const buttonFiles = ownFiles(guest[0].button).map(compressed);
 const sum = (files: { brotli: number }[], key: "brotli" | "gzip" | "raw" = "brotli") =>
   files.reduce((total, file) => total + (file as Record<string, number>)[key], 0);
 
-row("Critical path of the guest's first view (JS, CSS, fonts; brotli / gzip / raw)", `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`, `one-button app ${kb(sum(buttonFiles))}`, ratio(sum(criticalFiles), sum(buttonFiles)), "≤ 170 KB brotli");
-row("Checkout script", "asynchronous, beside the program; the payment screen waits for it", "", "", "never blocks the first render");
+row(
+  "Critical path of the guest's first view (JS, CSS, fonts; brotli / gzip / raw)",
+  `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`,
+  `one-button app ${kb(sum(buttonFiles))}`,
+  ratio(sum(criticalFiles), sum(buttonFiles)),
+  "≤ 170 KB brotli",
+);
+row(
+  "Checkout script",
+  "asynchronous, beside the program; the payment screen waits for it",
+  "",
+  "",
+  "never blocks the first render",
+);
 const mounted = median(guest.map((g) => g.app.mountedAt ?? NaN));
 const buttonMounted = median(guest.map((g) => g.button.mountedAt ?? NaN));
-row("Time to the root view mounted (guest)", ms(mounted), `one-button app ${ms(buttonMounted)}`, ratio(mounted, buttonMounted), "close the gap");
-row("  of it, main-thread script / all tasks (until shown)", `${ms(median(guest.map((g) => g.app.scriptMs)))} / ${ms(median(guest.map((g) => g.app.taskMs)))}`, `${ms(median(guest.map((g) => g.button.scriptMs)))} / ${ms(median(guest.map((g) => g.button.taskMs)))}`, "", "");
+row(
+  "Time to the root view mounted (guest)",
+  ms(mounted),
+  `one-button app ${ms(buttonMounted)}`,
+  ratio(mounted, buttonMounted),
+  "close the gap",
+);
+row(
+  "  of it, main-thread script / all tasks (until shown)",
+  `${ms(median(guest.map((g) => g.app.scriptMs)))} / ${ms(median(guest.map((g) => g.app.taskMs)))}`,
+  `${ms(median(guest.map((g) => g.button.scriptMs)))} / ${ms(median(guest.map((g) => g.button.taskMs)))}`,
+  "",
+  "",
+);
 const tariffsAt = median(guest.map((g) => g.app.shownAt ?? NaN));
-row("Time to tariffs (guest)", ms(tariffsAt), `floor ${ms(median(guest.map((g) => g.floor)))}`, ratio(tariffsAt, median(guest.map((g) => g.floor))), "≤ 1.3× floor");
+row(
+  "Time to tariffs (guest)",
+  ms(tariffsAt),
+  `floor ${ms(median(guest.map((g) => g.floor)))}`,
+  ratio(tariffsAt, median(guest.map((g) => g.floor))),
+  "≤ 1.3× floor",
+);
 const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
-row("Time to the connect button (subscriber, stored session)", ms(buttonAt), `floor ${ms(median(subscriber.map((s) => s.floor)))}`, ratio(buttonAt, median(subscriber.map((s) => s.floor))), "≤ 1.3× floor");
+row(
+  "Time to the connect button (subscriber, stored session)",
+  ms(buttonAt),
+  `floor ${ms(median(subscriber.map((s) => s.floor)))}`,
+  ratio(buttonAt, median(subscriber.map((s) => s.floor))),
+  "≤ 1.3× floor",
+);
 const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
 const keptFloor = median(keptState.map((k) => k.floor));
-row("Time to the connect button (subscriber, last-known state)", ms(keptAt), `floor ${ms(keptFloor)} (same files, no round trip)`, ratio(keptAt, keptFloor), "≤ 1.3× floor");
+row(
+  "Time to the connect button (subscriber, last-known state)",
+  ms(keptAt),
+  `floor ${ms(keptFloor)} (same files, no round trip)`,
+  ratio(keptAt, keptFloor),
+  "≤ 1.3× floor",
+);
 
 const startCalls = subscriber[0].app.fetched;
 const waves = backendWaves(startCalls);
 const names = waves.flat();
 const twice = [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
-row("Subscriber's start: backend calls, waves one after another", `${names.length} calls in ${waves.length} waves: ${waves.map((w) => w.join(" + ")).join(" → ")}`, "", "", "no wave that could join another");
+row(
+  "Subscriber's start: backend calls, waves one after another",
+  `${names.length} calls in ${waves.length} waves: ${waves.map((w) => w.join(" + ")).join(" → ")}`,
+  "",
+  "",
+  "no wave that could join another",
+);
 row("Subscriber's start: calls made twice", twice.length ? twice.join(", ") : "none", "", "", "none");
 
 // --- backend --------------------------------------------------------------------------------------------------------
@@ -157,27 +219,54 @@ interface Child {
   stop(): void;
 }
 function startChild(args: string[], env: Record<string, string> = {}): Promise<Child> {
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).once("line", (line) => resolve({ ...(JSON.parse(line) as Omit<Child, "stop">), stop: () => child.kill() }));
+    createInterface({ input: child.stdout }).once("line", (line) =>
+      resolve({ ...(JSON.parse(line) as Omit<Child, "stop">), stop: () => child.kill() }),
+    );
     child.once("exit", (code) => reject(new Error(`bench child ${args.join(" ")} exited with ${code}`)));
   });
 }
 async function load(target: Child, method: string): Promise<{ rps: number; p99: number; failures: number }> {
   const clients = 2;
   const outputs = await Promise.all(
-    Array.from({ length: clients }, () =>
-      new Promise<string>((resolve, reject) => {
-        const child = spawn(process.execPath, ["--import", "tsx", "bench/loadClient.ts", target.url, method, target.accessToken, String(loadSeconds), String(50 / clients)], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-        let out = "";
-        child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-        child.once("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`load client exited with ${code}`))));
-      }),
+    Array.from(
+      { length: clients },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            [
+              "--import",
+              "tsx",
+              "bench/loadClient.ts",
+              target.url,
+              method,
+              target.accessToken,
+              String(loadSeconds),
+              String(50 / clients),
+            ],
+            { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+          );
+          let out = "";
+          child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+          child.once("exit", (code) =>
+            code === 0 ? resolve(out) : reject(new Error(`load client exited with ${code}`)),
+          );
+        }),
     ),
   );
   const parsed = outputs.map((out) => JSON.parse(out) as { latencies: number[]; failures: number });
   const latencies = parsed.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  return { rps: latencies.length / loadSeconds, p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN, failures: parsed.reduce((t, p) => t + p.failures, 0) };
+  return {
+    rps: latencies.length / loadSeconds,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN,
+    failures: parsed.reduce((t, p) => t + p.failures, 0),
+  };
 }
 
 const reference = await startChild(["bench/backendServer.ts", "reference"]);
@@ -191,7 +280,13 @@ const bare = await startChild(["bench/backendServer.ts", "bare"], {
 for (const method of ["GetTariffs", "GetCurrentUser"]) {
   const ours = await load(reference, method);
   const theirs = await load(bare, method);
-  row(`Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`, `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${ours.failures ? `, ${ours.failures} failed` : ""}`, `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`, ratio(ours.rps, theirs.rps), "≥ 0.90× throughput");
+  row(
+    `Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`,
+    `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${ours.failures ? `, ${ours.failures} failed` : ""}`,
+    `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`,
+    ratio(ours.rps, theirs.rps),
+    "≥ 0.90× throughput",
+  );
 }
 reference.stop();
 bare.stop();
@@ -209,13 +304,21 @@ if (process.env.BENCH_FRESH_INSTALL === "1") {
   started = performance.now();
   execFileSync("npm", ["run", "--silent", "generate"], { cwd: clone, stdio: "inherit" });
   buildDevApp(["--logLevel", "error"]);
-  row("Fresh install (npm ci, of it the native SQLite module from source) + first build", `${ms(installMs)} + ${ms(performance.now() - started)}`, "", "", "report");
+  row(
+    "Fresh install (npm ci, of it the native SQLite module from source) + first build",
+    `${ms(installMs)} + ${ms(performance.now() - started)}`,
+    "",
+    "",
+    "report",
+  );
   rmSync(clone, { recursive: true, force: true });
 } else {
   row("Fresh install", "not measured in this run (BENCH_FRESH_INSTALL=1 measures it, about 90 s)", "", "", "report");
 }
 
 const header = ["Figure", "App", "Measured beside it", "Ratio", "Goal"];
-console.log(`\nPhone profile: CPU ${phoneProfile.cpuSlowdown}× slower, ${phoneProfile.roundTripMs} ms round trip, ${phoneProfile.downBitsPerSecond / 1e6} Mbit/s down; medians of ${runs} runs.\n`);
+console.log(
+  `\nPhone profile: CPU ${phoneProfile.cpuSlowdown}× slower, ${phoneProfile.roundTripMs} ms round trip, ${phoneProfile.downBitsPerSecond / 1e6} Mbit/s down; medians of ${runs} runs.\n`,
+);
 console.log(`| ${header.join(" | ")} |\n| ${header.map(() => "---").join(" | ")} |`);
 for (const cells of rows) console.log(`| ${cells.join(" | ")} |`);

@@ -46,15 +46,22 @@ export function iconFontSubset(sourceDir: string, cacheDir: string): Plugin {
         codePoints.push(parseInt(hex, 16));
         return rule;
       });
-      const font = await subsetFont(readFileSync(join(dirname(fontCss), "remixicon.ttf")), String.fromCodePoint(...codePoints), {
-        targetFormat: "woff2",
-      });
+      const font = await subsetFont(
+        readFileSync(join(dirname(fontCss), "remixicon.ttf")),
+        String.fromCodePoint(...codePoints),
+        {
+          targetFormat: "woff2",
+        },
+      );
       mkdirSync(cacheDir, { recursive: true });
       const fontFile = join(cacheDir, "remixicon.woff2");
       writeFileSync(fontFile, font);
       const fontUrl = relative(dirname(fontCss), fontFile).split("\\").join("/");
       return css
-        .replace(/@font-face\s*\{[^}]*\}/, `@font-face { font-family: "remixicon"; src: url("${fontUrl}") format("woff2"); font-display: swap; }`)
+        .replace(
+          /@font-face\s*\{[^}]*\}/,
+          `@font-face { font-family: "remixicon"; src: url("${fontUrl}") format("woff2"); font-display: swap; }`,
+        )
         .replace(/\n{3,}/g, "\n\n");
     },
   };

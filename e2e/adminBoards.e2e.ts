@@ -43,7 +43,9 @@ describe("statistics and console", () => {
     // A refused upload makes the app log its failure.
     await guides.uploadButton.click();
     await guides.uploadDialog.getByLabel("Название").fill("Пусто");
-    await guides.uploadDialog.getByLabel("PDF файл").setInputFiles({ name: "x.pdf", mimeType: "application/pdf", buffer: Buffer.from("x") });
+    await guides.uploadDialog
+      .getByLabel("PDF файл")
+      .setInputFiles({ name: "x.pdf", mimeType: "application/pdf", buffer: Buffer.from("x") });
     await guides.uploadDialog.getByRole("button", { name: "Загрузить" }).click();
     await guides.toast("Файл должен быть документом PDF").waitFor();
     await guides.uploadDialog.getByRole("button", { name: "Отмена" }).click();
@@ -66,7 +68,9 @@ describe("statistics and console", () => {
     await screen.copyAll.click();
     await page.getByRole("button", { name: "Скопировано" }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^\[\d\d:\d\d:\d\d\] \[WARN\] \[probe\] второе\nпредупреждение\n\[\d\d:\d\d:\d\d\] \[WARN\] \[probe\] первое предупреждение$/);
+    expect(copied).toMatch(
+      /^\[\d\d:\d\d:\d\d\] \[WARN\] \[probe\] второе\nпредупреждение\n\[\d\d:\d\d:\d\d\] \[WARN\] \[probe\] первое предупреждение$/,
+    );
 
     await screen.chip("Все").click();
     await expect.poll(() => screen.captionText()).toBe(`Записей: ${all} / ${all}`);

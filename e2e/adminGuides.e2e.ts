@@ -31,7 +31,9 @@ describe("guides", () => {
     await screen.uploadButton.click();
     const upload = screen.uploadDialog;
     await upload.getByLabel("Название").fill("Настройка на Android");
-    await upload.getByLabel("PDF файл").setInputFiles({ name: "android.pdf", mimeType: "application/pdf", buffer: pdf("first") });
+    await upload
+      .getByLabel("PDF файл")
+      .setInputFiles({ name: "android.pdf", mimeType: "application/pdf", buffer: pdf("first") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Инструкция загружена").waitFor();
     await screen.view("Настройка на Android").waitFor();
@@ -50,7 +52,9 @@ describe("guides", () => {
     const edit = screen.editDialog;
     expect(await edit.getByLabel("Название").inputValue()).toBe("Настройка на Android");
     await edit.getByLabel("Название").fill("  Android: подключение  ");
-    await edit.getByLabel("Новый PDF файл (опционально)").setInputFiles({ name: "v2.pdf", mimeType: "application/pdf", buffer: pdf("second") });
+    await edit
+      .getByLabel("Новый PDF файл (опционально)")
+      .setInputFiles({ name: "v2.pdf", mimeType: "application/pdf", buffer: pdf("second") });
     await edit.getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Инструкция обновлена").waitFor();
 
@@ -63,7 +67,9 @@ describe("guides", () => {
 
     await screen.uploadButton.click();
     await upload.getByLabel("Название").fill("Не документ");
-    await upload.getByLabel("PDF файл").setInputFiles({ name: "note.pdf", mimeType: "application/pdf", buffer: Buffer.from("просто текст") });
+    await upload
+      .getByLabel("PDF файл")
+      .setInputFiles({ name: "note.pdf", mimeType: "application/pdf", buffer: Buffer.from("просто текст") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Файл должен быть документом PDF").waitFor();
     expect(await upload.isVisible()).toBe(true);

@@ -108,7 +108,9 @@ describe("user management", () => {
     const users = new AdminUsers(page);
     const card = await findCard(users, "Вера", "Вера Зайцева");
     await users.button(card, "Удалить").click();
-    await users.deleteDialog.getByText("Вы уверены, что хотите удалить этого пользователя? Это действие необратимо.").waitFor();
+    await users.deleteDialog
+      .getByText("Вы уверены, что хотите удалить этого пользователя? Это действие необратимо.")
+      .waitFor();
     await users.deleteDialog.getByRole("button", { name: "Удалить" }).click();
     await users.toast("Пользователь удален").waitFor();
     await card.waitFor({ state: "detached" });

@@ -3,7 +3,15 @@ import { fakeAccessToken } from "../src/testing/fakeAccessToken";
 import { startFaultProxy, type Fault, type FaultProxy } from "../src/testing/faultProxy";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { grantSubscriptionDays, newPhoneContext, openSignedInTab, openTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import {
+  grantSubscriptionDays,
+  newPhoneContext,
+  openSignedInTab,
+  openTab,
+  startAppSite,
+  type AppSite,
+  type AppTab,
+} from "./support/appSession";
 
 let site: AppSite;
 let proxy: FaultProxy;
@@ -22,7 +30,9 @@ afterAll(async () => {
 });
 
 const storedTokens = (tab: AppTab) =>
-  tab.page.evaluate(() => [localStorage.getItem("vpn_access_token"), localStorage.getItem("vpn_refresh_token")] as const);
+  tab.page.evaluate(
+    () => [localStorage.getItem("vpn_access_token"), localStorage.getItem("vpn_refresh_token")] as const,
+  );
 
 /** Keeps what the tab wrote and the tokens it holds for the secrets check, then closes it. */
 async function finish(tab: AppTab): Promise<void> {
@@ -47,20 +57,31 @@ async function startPaths(): Promise<string[]> {
 }
 
 describe("the app in the browser against a backend answering garbage", () => {
-  const faults: Fault[] = ["truncated", "html502", "wrongContentType", "wrongWireType", "strayMapField", "statusWithoutMessage", "silent"];
+  const faults: Fault[] = [
+    "truncated",
+    "html502",
+    "wrongContentType",
+    "wrongWireType",
+    "strayMapField",
+    "statusWithoutMessage",
+    "silent",
+  ];
 
-  it.each(faults)("%s on every backend call of the start: the app starts, keeps the session, no page error", async (fault) => {
-    const paths = await startPaths();
-    expect(paths.length).toBeGreaterThan(0);
-    for (const path of paths) proxy.faults.set(path, fault);
-    const tab = await openThroughProxy(`${fault.toLowerCase()}@example.com`);
-    await expect.poll(() => new RootView(tab.page).mounted.count()).toBe(1);
-    // Unanswered calls keep the network busy until their time limit (covered by the protocol layer's tests).
-    if (fault !== "silent") await tab.page.waitForLoadState("networkidle");
-    expect((await storedTokens(tab)).map((token) => token !== null)).toEqual([true, true]);
-    expect(tab.pageErrors).toEqual([]);
-    await finish(tab);
-  });
+  it.each(faults)(
+    "%s on every backend call of the start: the app starts, keeps the session, no page error",
+    async (fault) => {
+      const paths = await startPaths();
+      expect(paths.length).toBeGreaterThan(0);
+      for (const path of paths) proxy.faults.set(path, fault);
+      const tab = await openThroughProxy(`${fault.toLowerCase()}@example.com`);
+      await expect.poll(() => new RootView(tab.page).mounted.count()).toBe(1);
+      // Unanswered calls keep the network busy until their time limit (covered by the protocol layer's tests).
+      if (fault !== "silent") await tab.page.waitForLoadState("networkidle");
+      expect((await storedTokens(tab)).map((token) => token !== null)).toEqual([true, true]);
+      expect(tab.pageErrors).toEqual([]);
+      await finish(tab);
+    },
+  );
 });
 
 describe("a refresh whose answer is lost", () => {
@@ -118,7 +139,9 @@ describe("garbage on the device", () => {
 
     await vpn.appCheckbox("Telegram").check();
     await vpn.tab(/^Выбранные \(1\)$/).waitFor();
-    await expect.poll(() => tab.page.evaluate(() => localStorage.getItem("vpn_allowed_apps"))).toBe('["org.telegram.messenger"]');
+    await expect
+      .poll(() => tab.page.evaluate(() => localStorage.getItem("vpn_allowed_apps")))
+      .toBe('["org.telegram.messenger"]');
     await vpn.button("Отключиться").click();
     await vpn.button("Подключиться").waitFor();
     expect(tab.pageErrors).toEqual([]);
@@ -129,7 +152,10 @@ describe("garbage on the device", () => {
 describe("garbage deep links", () => {
   /** Hands the app a URL the way the system would open it with one. */
   const deliver = (tab: AppTab, url: string) =>
-    tab.page.evaluate((link) => window.postMessage({ type: "orvanta:app-url-open", url: link }, window.location.origin), url);
+    tab.page.evaluate(
+      (link) => window.postMessage({ type: "orvanta:app-url-open", url: link }, window.location.origin),
+      url,
+    );
 
   it.each([
     { row: "signed out", signedIn: false },
@@ -138,7 +164,9 @@ describe("garbage deep links", () => {
     // Someone else's valid pair: an app that took a garbage link at its word would sign in with it.
     const stranger = await site.server.signIn("stranger@example.com");
     secrets.add(stranger.accessToken).add(stranger.refreshToken);
-    const tab = signedIn ? await openSignedInTab(site, "deep-links@example.com", "/profile") : await openTab(site, await newPhoneContext(site), "/");
+    const tab = signedIn
+      ? await openSignedInTab(site, "deep-links@example.com", "/profile")
+      : await openTab(site, await newPhoneContext(site), "/");
     const root = new RootView(tab.page);
     await expect.poll(() => root.mounted.count()).toBe(1);
     await tab.page.waitForLoadState("networkidle");
@@ -147,7 +175,10 @@ describe("garbage deep links", () => {
 
     await deliver(tab, `orvantavpn://elsewhere?${pair}`);
     await deliver(tab, `orvantavpn://auth-callback?accessToken=${encodeURIComponent(stranger.accessToken)}`);
-    await deliver(tab, `orvantavpn://auth-callback?refreshToken=${encodeURIComponent(stranger.refreshToken)}&accessToken=`);
+    await deliver(
+      tab,
+      `orvantavpn://auth-callback?refreshToken=${encodeURIComponent(stranger.refreshToken)}&accessToken=`,
+    );
     await tab.page.waitForLoadState("networkidle");
     expect(await root.anyToast.count()).toBe(0);
 

@@ -20,7 +20,9 @@ describe("the icon font cut to the glyphs in use", () => {
     const { page, context } = await openAppTab(site);
     await expect.poll(() => new RootView(page).mounted.count()).toBe(1);
     const fontCss = readFileSync(createRequire(import.meta.url).resolve("remixicon/fonts/remixicon.css"), "utf8");
-    const names = [...namesInUse(fileURLToPath(new URL("../src", import.meta.url)))].filter((name) => fontCss.includes(`.${name}:before`));
+    const names = [...namesInUse(fileURLToPath(new URL("../src", import.meta.url)))].filter((name) =>
+      fontCss.includes(`.${name}:before`),
+    );
     expect(names).toEqual(expect.arrayContaining(["ri-close-line", "ri-loader-4-line", "ri-checkbox-blank-line"]));
 
     // Remix glyphs are one em wide; a glyph missing from the font would fall back to the narrower monospace one.

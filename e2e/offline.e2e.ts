@@ -90,7 +90,13 @@ class BackendLine {
   }
 }
 
-const keptKeys = ["vpn_kept_user", "vpn_kept_server_links", "vpn_kept_public_servers", "vpn_kept_tariffs", "vpn_kept_settings"];
+const keptKeys = [
+  "vpn_kept_user",
+  "vpn_kept_server_links",
+  "vpn_kept_public_servers",
+  "vpn_kept_tariffs",
+  "vpn_kept_settings",
+];
 
 /** The kept part of the last-known state under `key`, as the page holds it. */
 async function kept(tab: AppTab, key: string): Promise<{ value: unknown; confirmedAt: number } | null> {
@@ -111,7 +117,9 @@ function shownDate(millis: number): string {
 }
 
 function subscriptionEnd(userId: string): number {
-  const row = site.server.deps.db.prepare("SELECT subscription_ends_at AS endsAt FROM users WHERE id = ?").get(userId) as { endsAt: number };
+  const row = site.server.deps.db
+    .prepare("SELECT subscription_ends_at AS endsAt FROM users WHERE id = ?")
+    .get(userId) as { endsAt: number };
   return row.endsAt;
 }
 
@@ -119,7 +127,9 @@ function subscriptionEnd(userId: string): number {
  * A subscriber with 30 days at home on `path` of `on` (the simulated device by default), once everything the backend
  * said is kept on the device.
  */
-async function subscriberAtHome(opts: { context?: BrowserContext; on?: AppSite; path?: string; beforeOpen?: (userId: string) => void } = {}) {
+async function subscriberAtHome(
+  opts: { context?: BrowserContext; on?: AppSite; path?: string; beforeOpen?: (userId: string) => void } = {},
+) {
   const email = `offline-subscriber${++users}@example.com`;
   const on = opts.on ?? site;
   const session = await site.server.signIn(email);
@@ -250,7 +260,11 @@ describe("the last-known state while the backend is away", () => {
     "a guest with nothing kept and a silent backend gets the notice once the read limit has passed, and the tariffs by the next attempt",
     async () => {
       proxy.faults.clear();
-      for (const path of ["/tariff.TariffEndpoint/GetTariffs", "/settings.SettingsEndpoint/GetSettings", "/settings.SettingsEndpoint/CreateLog"]) {
+      for (const path of [
+        "/tariff.TariffEndpoint/GetTariffs",
+        "/settings.SettingsEndpoint/GetSettings",
+        "/settings.SettingsEndpoint/CreateLog",
+      ]) {
         proxy.faults.set(path, "silent");
       }
       const tab = await openTab(proxied, await newPhoneContext(site), "/");
@@ -280,7 +294,9 @@ describe("the last-known state while the backend is away", () => {
       proxy.faults.clear();
       // Signed up through Telegram, say: the backend holds no e-mail, so a loaded record asks for one.
       const withoutEmail = (userId: string) =>
-        site.server.deps.db.prepare("UPDATE users SET email = NULL, telegram_id = ? WHERE id = ?").run(String(700_100_000 + users), userId);
+        site.server.deps.db
+          .prepare("UPDATE users SET email = NULL, telegram_id = ? WHERE id = ?")
+          .run(String(700_100_000 + users), userId);
       const tab = await subscriberAtHome({ on: proxied, path: "/", beforeOpen: withoutEmail });
       const { home } = tab;
       const dialog = new EmailBindDialog(tab.page);
@@ -293,7 +309,9 @@ describe("the last-known state while the backend is away", () => {
       const asked = proxy.paths.filter((p) => p === "/user.UserEndpoint/GetCurrentUser").length;
       await tab.page.goto(`${proxy.url}/`);
       await home.status("Тариф подключен до").waitFor();
-      await expect.poll(() => proxy.paths.filter((p) => p === "/user.UserEndpoint/GetCurrentUser").length).toBeGreaterThan(asked);
+      await expect
+        .poll(() => proxy.paths.filter((p) => p === "/user.UserEndpoint/GetCurrentUser").length)
+        .toBeGreaterThan(asked);
       await tab.page.waitForLoadState("networkidle");
       await home.status("Тариф подключен до").waitFor();
       await home.renewButton.waitFor();
@@ -397,7 +415,9 @@ describe("the last-known state while the backend is away", () => {
       const now = await storageOf(tab);
       const text = JSON.stringify(now);
       return {
-        keys: [...Object.keys(now.local), ...Object.keys(now.session)].filter((key) => key === "vpn_kept_user" || key === "vpn_kept_server_links"),
+        keys: [...Object.keys(now.local), ...Object.keys(now.session)].filter(
+          (key) => key === "vpn_kept_user" || key === "vpn_kept_server_links",
+        ),
         values: personal.filter((value) => text.includes(value)),
       };
     };

@@ -23,7 +23,9 @@ function transactionsOf(userId: string): { status: number }[] {
 }
 
 function subscriptionEnd(userId: string): number | null {
-  const row = site.server.deps.db.prepare("SELECT subscription_ends_at AS endsAt FROM users WHERE id = ?").get(userId) as { endsAt: number | null };
+  const row = site.server.deps.db
+    .prepare("SELECT subscription_ends_at AS endsAt FROM users WHERE id = ?")
+    .get(userId) as { endsAt: number | null };
   return row.endsAt;
 }
 

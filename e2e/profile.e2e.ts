@@ -3,7 +3,14 @@ import { AuthPage } from "./pages/AuthPage";
 import { EmailBindDialog } from "./pages/EmailBindDialog";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, storedTokens, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import {
+  openAppTab,
+  startAppSite,
+  storedTokens,
+  tabPath as path,
+  type AppSite,
+  type AppTab,
+} from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -24,7 +31,10 @@ describe("the profile", () => {
   it("a Telegram-only user binds an e-mail, unlinks Telegram, signs out, signs in again and deletes the account", async () => {
     const tab = await openAppTab(site, "/auth");
     const root = new RootView(tab.page);
-    const [signInPage] = await Promise.all([tab.context.waitForEvent("page"), new AuthPage(tab.page).telegramButton.click()]);
+    const [signInPage] = await Promise.all([
+      tab.context.waitForEvent("page"),
+      new AuthPage(tab.page).telegramButton.click(),
+    ]);
     await signInPage.getByRole("button", { name: /Мария Смирнова/ }).click();
     await root.toast("Успешный вход через Telegram").waitFor();
 
@@ -88,7 +98,10 @@ describe("the profile", () => {
 
   it("the binding dialog asks before dropping a typed address and closes at once when empty", async () => {
     const tab = await openAppTab(site, "/auth");
-    const [signInPage] = await Promise.all([tab.context.waitForEvent("page"), new AuthPage(tab.page).telegramButton.click()]);
+    const [signInPage] = await Promise.all([
+      tab.context.waitForEvent("page"),
+      new AuthPage(tab.page).telegramButton.click(),
+    ]);
     await signInPage.getByRole("button", { name: /Алексей Кузнецов/ }).click();
     await new RootView(tab.page).toast("Успешный вход через Telegram").waitFor();
     const profile = await openProfile(tab);

@@ -82,7 +82,11 @@ describe("navigation", () => {
   it("the not-found screen shows the service notice while it is on with a text", async () => {
     const admin = await site.server.signIn("notice-admin@example.com", { admin: true });
     const settings = site.server.client(SettingsEndpoint);
-    await settings.updateSettings({ accessToken: admin.accessToken, showGlobalNotification: true, notificationText: "До 18:00" });
+    await settings.updateSettings({
+      accessToken: admin.accessToken,
+      showGlobalNotification: true,
+      notificationText: "До 18:00",
+    });
     const { page, context } = await openAppTab(site, "/missing");
     const notFound = new PageNotFound(page);
     await notFound.serviceNotice.waitFor();

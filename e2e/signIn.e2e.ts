@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { MagicLinkPage } from "./pages/MagicLinkPage";
 import { ProfilePage } from "./pages/ProfilePage";
-import { openAppTab, openSignedInTab, startAppSite, storedTokens, tabPath as path, type AppSite } from "./support/appSession";
+import {
+  openAppTab,
+  openSignedInTab,
+  startAppSite,
+  storedTokens,
+  tabPath as path,
+  type AppSite,
+} from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -105,7 +112,9 @@ describe("signing in by e-mail", () => {
     site.server.advanceTime(61_000);
     await expect.poll(() => auth.resendButton.isEnabled()).toBe(true);
     await auth.resendButton.click();
-    await expect.poll(() => site.server.outbox.filter((mail) => mail.to === "pavel@example.com").length).toBe(mailsBefore + 1);
+    await expect
+      .poll(() => site.server.outbox.filter((mail) => mail.to === "pavel@example.com").length)
+      .toBe(mailsBefore + 1);
     expect(await auth.resendButton.isDisabled()).toBe(true);
 
     await auth.enterCode(site.server.lastMailTo("pavel@example.com")!.code!);

@@ -5,7 +5,15 @@ import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
-import { grantSubscriptionDays, openAppTab, openSignedInTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import {
+  grantSubscriptionDays,
+  openAppTab,
+  openSignedInTab,
+  startAppSite,
+  tabPath as path,
+  type AppSite,
+  type AppTab,
+} from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 let site: AppSite;
@@ -21,9 +29,9 @@ const dayMs = 86_400_000;
 
 /** The end of the user's subscription as the backend holds it, in milliseconds. */
 function subscriptionEnd(email: string): number | null {
-  const row = site.server.deps.db.prepare("SELECT subscription_ends_at AS endsAt FROM users WHERE email = ?").get(email) as
-    | { endsAt: number | null }
-    | undefined;
+  const row = site.server.deps.db
+    .prepare("SELECT subscription_ends_at AS endsAt FROM users WHERE email = ?")
+    .get(email) as { endsAt: number | null } | undefined;
   return row?.endsAt ?? null;
 }
 
@@ -135,7 +143,9 @@ describe("buying a subscription", () => {
 describe("the referral programme", () => {
   it("a friend registers through the referral link and pays; both counters show the bonus days", async () => {
     await site.server.signIn("inviter@example.com");
-    const { code } = site.server.deps.db.prepare("SELECT referral_code AS code FROM users WHERE email = ?").get("inviter@example.com") as { code: string };
+    const { code } = site.server.deps.db
+      .prepare("SELECT referral_code AS code FROM users WHERE email = ?")
+      .get("inviter@example.com") as { code: string };
 
     const friendTab = await openAppTab(site, `/auth?referral_code=${encodeURIComponent(code)}`);
     const auth = new AuthPage(friendTab.page);
@@ -168,10 +178,12 @@ describe("the referral programme", () => {
     await inviterHome.inviteButton.click();
     await inviterHome.copyLinkButton.waitFor();
     // Once slid in, the whole sheet is on the screen.
-    await expect.poll(async () => {
-      const box = await inviterHome.copyLinkButton.boundingBox();
-      return box !== null && box.y + box.height <= 900;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await inviterHome.copyLinkButton.boundingBox();
+        return box !== null && box.y + box.height <= 900;
+      })
+      .toBe(true);
     await screenshot(inviterTab, "share-sheet");
     // The share service is outside this machine: its window gets an empty answer, and its address is what counts.
     const shareAddresses: string[] = [];

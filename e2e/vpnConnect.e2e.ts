@@ -52,7 +52,9 @@ describe("connecting the VPN", () => {
     const { page, context, vpn, pageErrors } = await openAsSubscriber("/");
     const button = vpn.button("Подключиться");
     await expect.poll(() => button.isDisabled()).toBe(true);
-    await vpn.caption("Встроенный VPN работает только в Android-сборке. В браузере используйте режим разработки.").waitFor();
+    await vpn
+      .caption("Встроенный VPN работает только в Android-сборке. В браузере используйте режим разработки.")
+      .waitFor();
     await expect.poll(() => vpn.chosenServer()).toBe("Авто (по скорости)");
     expect(await vpn.diagnosticsButton.count()).toBe(0);
     await page.screenshot({ path: `${screenshots}vpn-web.png`, fullPage: true });
@@ -81,7 +83,10 @@ describe("connecting the VPN", () => {
     // Device events name the link by its length only.
     const events = await deviceEvents();
     const requested = events.find((event) => event.action === "vpn_connect_requested");
-    expect(requested?.details).toMatchObject({ serverName: "Авто: Финляндия, Хельсинки", urlLength: connect?.options?.vlessUrl?.length });
+    expect(requested?.details).toMatchObject({
+      serverName: "Авто: Финляндия, Хельсинки",
+      urlLength: connect?.options?.vlessUrl?.length,
+    });
     expect(JSON.stringify(events)).not.toContain("vless://");
     expect(pageErrors).toEqual([]);
     await context.close();

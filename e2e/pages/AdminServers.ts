@@ -26,7 +26,10 @@ export class AdminServers extends AdminSection {
 
   /** The open panel's form that holds a field with this value. */
   panelWith(label: string, value: string): Locator {
-    return this.page.locator(".v-expansion-panel").filter({ has: this.page.locator(`input[value="${value}"]`) }).filter({ hasText: label });
+    return this.page
+      .locator(".v-expansion-panel")
+      .filter({ has: this.page.locator(`input[value="${value}"]`) })
+      .filter({ hasText: label });
   }
 
   get panelTitles(): Locator {

@@ -18,7 +18,9 @@ export class AuthPage {
 
   /** The send button of either mode, also while it counts down. */
   get sendButton(): Locator {
-    return this.page.getByRole("button", { name: /^(Отправить ссылку на почту|Зарегистрироваться|Отправить повторно \(\d+\))$/ });
+    return this.page.getByRole("button", {
+      name: /^(Отправить ссылку на почту|Зарегистрироваться|Отправить повторно \(\d+\))$/,
+    });
   }
 
   get referralChip(): Locator {

@@ -32,6 +32,10 @@ export class BackendUnreachableNotice {
 
   /** How many lines the notice's text takes on screen. */
   lineCount(): Promise<number> {
-    return this.notice.locator("p").evaluate((text) => Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)));
+    return this.notice
+      .locator("p")
+      .evaluate((text) =>
+        Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
+      );
   }
 }

@@ -10,7 +10,10 @@ export class BottomNav {
 
   /** The entries' labels in display order. */
   labels(): Promise<string[]> {
-    return this.bar.locator(".bottom-nav__row > *").allInnerTexts().then((texts) => texts.map((t) => t.trim()));
+    return this.bar
+      .locator(".bottom-nav__row > *")
+      .allInnerTexts()
+      .then((texts) => texts.map((t) => t.trim()));
   }
 
   item(label: string): Locator {

@@ -64,7 +64,10 @@ export class LandingPage {
 
   /** One of the two round counters of the referral block: "Приглашено" or "Получено дней". */
   counter(caption: "Приглашено" | "Получено дней"): Locator {
-    return this.page.locator(".promo-interface__counter").filter({ hasText: caption }).locator(".promo-interface__count");
+    return this.page
+      .locator(".promo-interface__counter")
+      .filter({ hasText: caption })
+      .locator(".promo-interface__count");
   }
 
   get bonusInfoButton(): Locator {

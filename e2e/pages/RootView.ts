@@ -81,7 +81,9 @@ export class RootView {
 
   private setFeedbackState(fields: Record<string, unknown>): Promise<void> {
     return this.page.evaluate((changes) => {
-      type MountedApp = { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } };
+      type MountedApp = {
+        config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } };
+      };
       const app = (document.querySelector("#app") as unknown as { __vue_app__: MountedApp }).__vue_app__;
       Object.assign(app.config.globalProperties.$pinia.state.value.feedbackStore, changes);
     }, fields);

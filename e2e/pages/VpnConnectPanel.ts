@@ -75,7 +75,8 @@ export class VpnConnectPanel {
   /** Every operation the simulated device has received on this page. */
   simulatedCalls(method?: string): Promise<SimulatedCall[]> {
     return this.page.evaluate((only) => {
-      const calls = (window as unknown as { vlessTunnelSimulator: { calls: SimulatedCall[] } }).vlessTunnelSimulator.calls;
+      const calls = (window as unknown as { vlessTunnelSimulator: { calls: SimulatedCall[] } }).vlessTunnelSimulator
+        .calls;
       return JSON.parse(JSON.stringify(only ? calls.filter((call) => call.method === only) : calls)) as SimulatedCall[];
     }, method);
   }
@@ -83,7 +84,9 @@ export class VpnConnectPanel {
   /** Drops the running tunnel on the simulated device, as a fault would. */
   dropTunnel(error: string): Promise<void> {
     return this.page.evaluate((text) => {
-      (window as unknown as { vlessTunnelSimulator: { dropTunnel(t: string): void } }).vlessTunnelSimulator.dropTunnel(text);
+      (window as unknown as { vlessTunnelSimulator: { dropTunnel(t: string): void } }).vlessTunnelSimulator.dropTunnel(
+        text,
+      );
     }, error);
   }
 }

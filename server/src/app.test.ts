@@ -44,7 +44,11 @@ describe("CORS", () => {
     await start({ corsOrigins: ["https://localhost"] });
     const response = await get("/auth.AuthEndpoint/SignIn", {
       method: "OPTIONS",
-      headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type,x-grpc-web" },
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,x-grpc-web",
+      },
     });
     expect(response.status).toBe(status);
     expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
@@ -139,8 +143,12 @@ describe("bad input on the gRPC-web endpoint", () => {
 
   it("refuses a message larger than the limit", async () => {
     await start({ maxMessageBytes: 1024 });
-    const call = server.client(AuthEndpoint).signUp({ email: "big@example.com", domain: "", firstName: "x".repeat(4096) });
-    await expect(call).rejects.toSatisfy((error) => error instanceof ConnectError && error.code === Code.ResourceExhausted);
+    const call = server
+      .client(AuthEndpoint)
+      .signUp({ email: "big@example.com", domain: "", firstName: "x".repeat(4096) });
+    await expect(call).rejects.toSatisfy(
+      (error) => error instanceof ConnectError && error.code === Code.ResourceExhausted,
+    );
     expect(server.outbox).toHaveLength(0);
   });
 });
@@ -151,11 +159,21 @@ function rawRequest(
   options: { method?: string; headers?: Record<string, string | number>; body?: Uint8Array | string } = {},
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(`${server.url}${path}`, { method: options.method ?? "GET", headers: options.headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString("utf8") }));
-    });
+    const request = httpRequest(
+      `${server.url}${path}`,
+      { method: options.method ?? "GET", headers: options.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+      },
+    );
     request.on("error", reject);
     if (options.body !== undefined) request.end(options.body);
     // With a body declared but never sent, only an answer that comes before reading it can arrive.
@@ -164,7 +182,10 @@ function rawRequest(
   });
 }
 
-const grpcWebHeaders = (format: "proto" | "json") => ({ "Content-Type": `application/grpc-web+${format}`, "X-Grpc-Web": "1" });
+const grpcWebHeaders = (format: "proto" | "json") => ({
+  "Content-Type": `application/grpc-web+${format}`,
+  "X-Grpc-Web": "1",
+});
 const envelope = (payload: Uint8Array | string): Buffer => {
   const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : Buffer.from(payload);
   const head = Buffer.alloc(5);
@@ -176,7 +197,9 @@ describe("bounded work per request", () => {
   it("refuses an unauthenticated message over its service's limit without parsing it, and mails nothing", async () => {
     await start();
     const call = server.client(AuthEndpoint).signIn({ email: `${"a".repeat(70 * 1024)}@example.com`, domain: "" });
-    await expect(call).rejects.toSatisfy((error) => error instanceof ConnectError && error.code === Code.ResourceExhausted);
+    await expect(call).rejects.toSatisfy(
+      (error) => error instanceof ConnectError && error.code === Code.ResourceExhausted,
+    );
     expect(server.outbox).toHaveLength(0);
   });
 
@@ -195,14 +218,22 @@ describe("bounded work per request", () => {
   ])("takes %s only within its limit", async (_case, padding, status) => {
     await start();
     const json = JSON.stringify({ email: "json@example.com", domain: "x".repeat(padding) });
-    const answer = await rawRequest("/auth.AuthEndpoint/SignUp", { method: "POST", headers: grpcWebHeaders("json"), body: envelope(json) });
-    expect(answer.headers["grpc-status"] ?? (/grpc-status:\s*(\d+)/.exec(answer.body)?.[1] ?? "")).toBe(status);
+    const answer = await rawRequest("/auth.AuthEndpoint/SignUp", {
+      method: "POST",
+      headers: grpcWebHeaders("json"),
+      body: envelope(json),
+    });
+    expect(answer.headers["grpc-status"] ?? /grpc-status:\s*(\d+)/.exec(answer.body)?.[1] ?? "").toBe(status);
   });
 
   it("takes a nested JSON array bomb no further than its limit", async () => {
     await start();
     const bomb = "[".repeat(10 * 1024 * 1024);
-    const answer = await rawRequest("/auth.AuthEndpoint/SignIn", { method: "POST", headers: grpcWebHeaders("json"), body: envelope(bomb) });
+    const answer = await rawRequest("/auth.AuthEndpoint/SignIn", {
+      method: "POST",
+      headers: grpcWebHeaders("json"),
+      body: envelope(bomb),
+    });
     expect(answer.headers["grpc-status"]).toBe(String(Code.ResourceExhausted));
   });
 });
@@ -220,7 +251,11 @@ describe("hosts this backend serves", () => {
     const port = new URL(server.url).port;
     const outbox = await rawRequest("/dev/outbox", { headers: { Host: host(port) } });
     expect(outbox.status).toBe(status);
-    const call = await rawRequest("/tariff.TariffEndpoint/GetTariffs", { method: "POST", headers: { ...grpcWebHeaders("proto"), Host: host(port) }, body: envelope(new Uint8Array()) });
+    const call = await rawRequest("/tariff.TariffEndpoint/GetTariffs", {
+      method: "POST",
+      headers: { ...grpcWebHeaders("proto"), Host: host(port) },
+      body: envelope(new Uint8Array()),
+    });
     expect(call.status).toBe(status);
   });
 });
@@ -231,7 +266,11 @@ describe("malformed requests", () => {
     ["invalid UTF-8 in a text field", new Uint8Array([0x0a, 0x03, 0x61, 0xc3, 0x28])],
   ])("answers %s with INVALID_ARGUMENT and changes nothing", async (_case, payload) => {
     await start();
-    const answer = await rawRequest("/auth.AuthEndpoint/SignUp", { method: "POST", headers: grpcWebHeaders("proto"), body: envelope(payload) });
+    const answer = await rawRequest("/auth.AuthEndpoint/SignUp", {
+      method: "POST",
+      headers: grpcWebHeaders("proto"),
+      body: envelope(payload),
+    });
     expect(answer.headers["grpc-status"]).toBe(String(Code.InvalidArgument));
     expect(server.outbox).toHaveLength(0);
   });
@@ -240,7 +279,9 @@ describe("malformed requests", () => {
     await start();
     const { port } = new URL(server.url);
     const reply = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), "127.0.0.1", () => socket.end(`GET http://[ HTTP/1.1\r\nHost: localhost\r\n\r\n`));
+      const socket = connect(Number(port), "127.0.0.1", () =>
+        socket.end(`GET http://[ HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+      );
       const chunks: Buffer[] = [];
       socket.on("data", (chunk: Buffer) => chunks.push(chunk));
       socket.on("end", () => resolve(Buffer.concat(chunks).toString("latin1")));
@@ -289,7 +330,10 @@ describe("served bytes and page policy", () => {
   });
 
   it("sends the page uncached, unframeable, with a policy that allows its own inline script, the checkout and the backend", async () => {
-    await withBuiltApp({ checkoutScriptUrl: "https://checkout.example.net/widget/v1/widget.js", backendDomain: "vpn.example" });
+    await withBuiltApp({
+      checkoutScriptUrl: "https://checkout.example.net/widget/v1/widget.js",
+      backendDomain: "vpn.example",
+    });
     for (const path of ["/", "/admin/users", "/assets/app.js"]) {
       const response = await get(path);
       const policy = response.headers.get("content-security-policy") ?? "";

@@ -136,7 +136,8 @@ function origin(name: string, raw: string): string {
 // Capacitor's scheme is not one URL parsing knows an origin for, so origins are checked by form.
 function browserOrigin(raw: string): string {
   const value = raw.toLowerCase().replace(/\/$/, "");
-  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(value)) throw new Error("CORS_ORIGINS must list origins such as https://app.example.com");
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(value))
+    throw new Error("CORS_ORIGINS must list origins such as https://app.example.com");
   return value;
 }
 
@@ -145,7 +146,8 @@ function int64(env: NodeJS.ProcessEnv, name: string): bigint {
   if (!raw) return 0n;
   if (!/^-?\d{1,19}$/.test(raw)) throw new Error(`${name} must be a 64-bit whole number`);
   const value = BigInt(raw);
-  if (value > 0x7fffffffffffffffn || value < -0x8000000000000000n) throw new Error(`${name} must be a 64-bit whole number`);
+  if (value > 0x7fffffffffffffffn || value < -0x8000000000000000n)
+    throw new Error(`${name} must be a 64-bit whole number`);
   return value;
 }
 
@@ -171,9 +173,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     staticDir: resolve(env.STATIC_DIR?.trim() || "dist"),
     publicOrigin,
     mailLinkHosts: (list(env.MAIL_LINK_HOSTS) ?? [new URL(publicOrigin).host]).map((host) => host.toLowerCase()),
-    corsOrigins: (list(env.CORS_ORIGINS) ?? [publicOrigin, "http://localhost", "https://localhost", "capacitor://localhost"]).map(
-      browserOrigin,
-    ),
+    corsOrigins: (
+      list(env.CORS_ORIGINS) ?? [publicOrigin, "http://localhost", "https://localhost", "capacitor://localhost"]
+    ).map(browserOrigin),
     accessTokenTtlSeconds: integer(env, "ACCESS_TOKEN_TTL_SECONDS", 900, 10, 86_400),
     refreshGraceSeconds: integer(env, "REFRESH_GRACE_SECONDS", 30, 0, 600),
     refreshTokenTtlDays: integer(env, "REFRESH_TOKEN_TTL_DAYS", 60, 1, 365),
@@ -201,7 +203,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     maxPendingPayments: integer(env, "MAX_PENDING_PAYMENTS", 3, 1, 1000),
     paymentRateBurst: integer(env, "PAYMENT_RATE_BURST", 5, 1, 1_000_000),
     paymentRatePerHour: integer(env, "PAYMENT_RATE_PER_HOUR", 20, 1, 1_000_000),
-    checkoutScriptUrl: env.VITE_CHECKOUT_SCRIPT_URL?.trim() || "https://yookassa.ru/checkout-widget/v1/checkout-widget.js",
+    checkoutScriptUrl:
+      env.VITE_CHECKOUT_SCRIPT_URL?.trim() || "https://yookassa.ru/checkout-widget/v1/checkout-widget.js",
     backendDomain: env.VITE_DEFAULT_BACKEND_DOMAIN?.trim() || "orvanta-vpn.example",
     supportBotUsername: env.SUPPORT_BOT_USERNAME?.trim() || "orvanta_vpn_support",
     supportEmail: env.SUPPORT_EMAIL?.trim() || "support@example.com",

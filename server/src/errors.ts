@@ -49,7 +49,11 @@ export function refusals<Req, O extends DescMessage>(
       return await handler(request, context);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      const record = create(ErrorSchema, { code: error.code, message: error.message, systemMessage: error.systemMessage });
+      const record = create(ErrorSchema, {
+        code: error.code,
+        message: error.message,
+        systemMessage: error.systemMessage,
+      });
       return { error: record } as unknown as MessageInitShape<O>;
     }
   };

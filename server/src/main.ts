@@ -11,7 +11,9 @@ const db = openDatabase(join(config.dataDir, "orvanta.sqlite"));
 const deps: ServiceDeps = { config, db, mailer: createOutbox(), now: () => Date.now() };
 seedDatabase(deps);
 const server = await startServer(deps);
-console.log(`Orvanta backend listening on ${server.url}${config.devMode ? " (dev mode: /dev/outbox, /dev/logs, /web/auth)" : ""}`);
+console.log(
+  `Orvanta backend listening on ${server.url}${config.devMode ? " (dev mode: /dev/outbox, /dev/logs, /web/auth)" : ""}`,
+);
 
 let closing = false;
 const stop = (signal: string): void => {

@@ -45,5 +45,12 @@ export function serviceReadLimit(config: ServerConfig, service: DescService): nu
 
 /** The plain HTTP routes, tried in order after the gRPC-web services and before the static files. */
 export function httpHandlers(deps: ServiceDeps): HttpHandler[] {
-  return [updateFilesHandler(deps), devOutboxHandler(deps), devLogsHandler(deps), webAuthHandler(deps), guideHandler(deps), checkoutHandler(deps)];
+  return [
+    updateFilesHandler(deps),
+    devOutboxHandler(deps),
+    devLogsHandler(deps),
+    webAuthHandler(deps),
+    guideHandler(deps),
+    checkoutHandler(deps),
+  ];
 }

@@ -119,7 +119,15 @@ export async function startTestServer(
     transport,
     client: (service) => createClient(service, transport),
     clientFrom: (localAddress, service) =>
-      createClient(service, createNodeGrpcWebTransport({ baseUrl: server.url, httpVersion: "1.1", useBinaryFormat: true, nodeOptions: { localAddress } })),
+      createClient(
+        service,
+        createNodeGrpcWebTransport({
+          baseUrl: server.url,
+          httpVersion: "1.1",
+          useBinaryFormat: true,
+          nodeOptions: { localAddress },
+        }),
+      ),
     advanceTime(ms) {
       offsetMs += ms;
     },
@@ -136,12 +144,14 @@ export async function startTestServer(
         const user = existing ?? createUser(deps, { email });
         db.prepare("UPDATE users SET is_admin = 1 WHERE id = ?").run(user.id);
       }
-      const sent = opts.admin || existing ? await auth.signIn({ email, domain: "" }) : await auth.signUp({ email, domain: "" });
+      const sent =
+        opts.admin || existing ? await auth.signIn({ email, domain: "" }) : await auth.signUp({ email, domain: "" });
       if (sent.error) throw new Error(`sign-in mail refused: ${sent.error.systemMessage}`);
       const code = lastMailTo(email)?.code;
       if (!code) throw new Error(`no code was mailed to ${email}`);
       const answer = await auth.validateMagicLink({ email, token: code });
-      if (answer.error || !answer.tokens) throw new Error(`sign-in refused: ${answer.error?.systemMessage ?? "no tokens"}`);
+      if (answer.error || !answer.tokens)
+        throw new Error(`sign-in refused: ${answer.error?.systemMessage ?? "no tokens"}`);
       return { accessToken: answer.tokens.accessToken, refreshToken: answer.tokens.refreshToken, userId: answer.id };
     },
     async restart() {

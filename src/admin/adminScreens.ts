@@ -14,7 +14,12 @@ export interface AdminScreen {
 export const adminScreens = [
   { path: "/admin/servers", name: "servers", title: "Серверы", component: () => import("./servers/AdminServers.vue") },
   { path: "/admin/users", name: "users", title: "Юзеры", component: () => import("./users/AdminUsers.vue") },
-  { path: "/admin/messages", name: "messages", title: "Блок рассылок", component: () => import("./messages/AdminMessages.vue") },
+  {
+    path: "/admin/messages",
+    name: "messages",
+    title: "Блок рассылок",
+    component: () => import("./messages/AdminMessages.vue"),
+  },
   { path: "/admin/works", name: "works", title: "Тех работы", component: () => import("./messages/AdminWorks.vue") },
   { path: "/admin/guides", name: "guides", title: "Инструкции", component: () => import("./guides/AdminGuides.vue") },
   {
@@ -23,7 +28,12 @@ export const adminScreens = [
     title: "Транзакции",
     component: () => import("./transactions/AdminTransactions.vue"),
   },
-  { path: "/admin/settings", name: "settings", title: "Настройки", component: () => import("./settings/AdminSettings.vue") },
+  {
+    path: "/admin/settings",
+    name: "settings",
+    title: "Настройки",
+    component: () => import("./settings/AdminSettings.vue"),
+  },
   {
     path: "/admin/statistics",
     name: "statistics",
@@ -43,7 +53,10 @@ export interface AdminOption {
 }
 
 /** The admin menu, in order. */
-export const adminOptions: readonly AdminOption[] = adminScreens.map((screen) => ({ name: screen.title, route: screen.name }));
+export const adminOptions: readonly AdminOption[] = adminScreens.map((screen) => ({
+  name: screen.title,
+  route: screen.name,
+}));
 
 /** The heading of a route: its menu entry's name, or "Админка" on the menu itself. */
 export function sectionTitle(routeName: unknown): string {

@@ -103,7 +103,9 @@ describe("list loaders", () => {
     expect(await admin.getTariffs()).toBe(false);
     expect(admin.tariffs.map((tariff) => tariff.id)).toEqual(["t1"]);
     expect(feedbackStore.toastMessage).toBe("Нет доступа");
-    expect(errorLines().some((line) => line.includes("Ошибка: Нет доступа") && line.includes("Детали: forbidden"))).toBe(true);
+    expect(
+      errorLines().some((line) => line.includes("Ошибка: Нет доступа") && line.includes("Детали: forbidden")),
+    ).toBe(true);
   });
 
   it("transactions come newest first; a search by identifier lists each match of either call once", async () => {
@@ -131,7 +133,9 @@ describe("stale answers", () => {
     const { admin } = await adminApp();
     const first = heldAnswer<unknown>();
     backend.handlers.getUsers = (request) =>
-      (request.filters as { searchString?: string }).searchString === "Ив" ? first.answer : { users: [{ id: "ivan-2" }] };
+      (request.filters as { searchString?: string }).searchString === "Ив"
+        ? first.answer
+        : { users: [{ id: "ivan-2" }] };
 
     const earlier = admin.getUsers("Ив");
     await expect.poll(() => backend.callsOf("getUsers").length).toBe(1);
@@ -158,7 +162,9 @@ describe("stale answers", () => {
     const { admin } = await adminApp();
     const held = heldAnswer<unknown>();
     backend.handlers.getTransactions = (request) =>
-      (request.filters as { userIDs: string[] }).userIDs.length > 0 ? { transactions: [{ id: "of-user" }] } : held.answer;
+      (request.filters as { userIDs: string[] }).userIDs.length > 0
+        ? { transactions: [{ id: "of-user" }] }
+        : held.answer;
     const earlier = admin.getTransactions({});
     await expect.poll(() => backend.callsOf("getTransactions").length).toBe(1);
     await admin.getTransactions({ userIDs: ["u1"] });

@@ -33,7 +33,8 @@ export function nonNegativeNumber(value: unknown): number | undefined {
   return Number(text);
 }
 
-export const priceRule: FieldRule = (value) => nonNegativeNumber(value) !== undefined || "Введите неотрицательное число";
+export const priceRule: FieldRule = (value) =>
+  nonNegativeNumber(value) !== undefined || "Введите неотрицательное число";
 
 /** A Telegram ID is whole digits, kept as text so that ids above 2^53 stay exact; empty means none. */
 export const telegramIdRule: FieldRule = (value) => /^\d*$/.test(asText(value)) || "Telegram ID состоит только из цифр";

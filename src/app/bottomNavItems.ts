@@ -11,9 +11,23 @@ export interface BottomNavItem {
 }
 
 const allItems: readonly BottomNavItem[] = [
-  { route: RouteName.HOME, icon: "ri-home-line", activeIcon: "ri-home-fill", label: "Главная", type: "route", adminOnly: false },
+  {
+    route: RouteName.HOME,
+    icon: "ri-home-line",
+    activeIcon: "ri-home-fill",
+    label: "Главная",
+    type: "route",
+    adminOnly: false,
+  },
   { icon: "ri-chat-3-line", activeIcon: "ri-chat-3-line", label: "Поддержка", type: "action", adminOnly: false },
-  { route: RouteName.PROFILE, icon: "ri-user-line", activeIcon: "ri-user-fill", label: "Профиль", type: "route", adminOnly: false },
+  {
+    route: RouteName.PROFILE,
+    icon: "ri-user-line",
+    activeIcon: "ri-user-fill",
+    label: "Профиль",
+    type: "route",
+    adminOnly: false,
+  },
   {
     route: RouteName.ADMIN_NAV,
     icon: "ri-settings-3-line",

@@ -39,7 +39,8 @@ beforeEach(() => {
   proxy.faults.clear();
   proxy.paths.length = 0;
   consoleSpies.length = 0;
-  for (const level of ["error", "warn", "log"] as const) consoleSpies.push(vi.spyOn(console, level).mockImplementation(() => {}));
+  for (const level of ["error", "warn", "log"] as const)
+    consoleSpies.push(vi.spyOn(console, level).mockImplementation(() => {}));
 });
 afterEach(() => {
   for (const spy of consoleSpies) consoleRecords.push(...spy.mock.calls);
@@ -50,28 +51,42 @@ afterEach(() => {
 describe("a backend answering garbage", () => {
   const settingsPath = "/settings.SettingsEndpoint/GetSettings";
   const userPath = "/user.UserEndpoint/GetCurrentUser";
-  const faults: Fault[] = ["truncated", "html502", "wrongContentType", "wrongWireType", "strayMapField", "statusWithoutMessage"];
+  const faults: Fault[] = [
+    "truncated",
+    "html502",
+    "wrongContentType",
+    "wrongWireType",
+    "strayMapField",
+    "statusWithoutMessage",
+  ];
 
-  it.each(faults)("%s: the call fails, nothing held is lost, the session stays, and the next call works", async (fault) => {
-    const { app, session } = await signedInApp();
-    expect(await app.settingsStore.getSettings()).toBe(true);
-    expect(await app.userStore.getUserData()).toBe(true);
-    const held = { settings: app.settingsStore.supportEmail, user: app.userStore.user.id };
+  it.each(faults)(
+    "%s: the call fails, nothing held is lost, the session stays, and the next call works",
+    async (fault) => {
+      const { app, session } = await signedInApp();
+      expect(await app.settingsStore.getSettings()).toBe(true);
+      expect(await app.userStore.getUserData()).toBe(true);
+      const held = { settings: app.settingsStore.supportEmail, user: app.userStore.user.id };
 
-    proxy.faults.set(settingsPath, fault);
-    proxy.faults.set(userPath, fault);
-    expect(await app.settingsStore.getSettings()).toBe(false);
-    expect(await app.userStore.getUserData()).toBe(false);
+      proxy.faults.set(settingsPath, fault);
+      proxy.faults.set(userPath, fault);
+      expect(await app.settingsStore.getSettings()).toBe(false);
+      expect(await app.userStore.getUserData()).toBe(false);
 
-    expect({ settings: app.settingsStore.supportEmail, user: app.userStore.user.id }).toEqual(held);
-    expect(app.authStore.accessToken).toBe(session.accessToken);
-    expect(app.feedbackStore.isGlobalLoading).toBe(false);
-    expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", expect.arrayContaining(["Ошибка в call.response"]));
+      expect({ settings: app.settingsStore.supportEmail, user: app.userStore.user.id }).toEqual(held);
+      expect(app.authStore.accessToken).toBe(session.accessToken);
+      expect(app.feedbackStore.isGlobalLoading).toBe(false);
+      expect(console.error).toHaveBeenCalledWith(
+        "[APP]",
+        "grpcCall",
+        expect.arrayContaining(["Ошибка в call.response"]),
+      );
 
-    proxy.faults.clear();
-    expect(await app.settingsStore.getSettings()).toBe(true);
-    expect(await app.userStore.getUserData()).toBe(true);
-  });
+      proxy.faults.clear();
+      expect(await app.settingsStore.getSettings()).toBe(true);
+      expect(await app.userStore.getUserData()).toBe(true);
+    },
+  );
 });
 
 describe("a backend that never answers", () => {
@@ -106,7 +121,13 @@ describe("sessions on a bad network", () => {
       ];
       const results = await Promise.all(calls.map((call) => call()));
 
-      expect(results.map((result) => (typeof result === "boolean" ? result : result.ok))).toEqual([true, true, true, true, true]);
+      expect(results.map((result) => (typeof result === "boolean" ? result : result.ok))).toEqual([
+        true,
+        true,
+        true,
+        true,
+        true,
+      ]);
       expect(shortProxy.paths.filter((path) => path.endsWith("/Refresh"))).toHaveLength(1);
       // Refresh tokens rotate; an access token issued within the same second may be the very same text.
       expect(app.authStore.refreshToken).not.toBe(session.refreshToken);
@@ -180,26 +201,29 @@ describe("garbage in storage", () => {
   it.each([
     { row: "neither token is a JWT", access: "not-a-jwt", refresh: "not-a-refresh-token", restored: false },
     { row: "an access token that is not a JWT beside a good refresh token", access: "{}", refresh: "", restored: true },
-  ])("$row: the start decides by the backend, signing nobody in or out by accident", async ({ access, refresh, restored }) => {
-    const good = await server.signIn("garbage@example.com");
-    secrets.add(good.accessToken).add(good.refreshToken);
-    const app = await appAgainst(proxy.url, {
-      secret: { [StorageKey.accessToken]: access, [StorageKey.refreshToken]: refresh || good.refreshToken },
-    });
-    expect(await app.authStore.restoreAuth()).toBe(restored);
-    expect(app.authStore.isAuth).toBe(restored);
-    expect(console.error).toHaveBeenCalledWith("[APP]", "check_token_validation_invalid", [
-      expect.stringMatching(/^Ошибка при парсинге токена: /),
-      "Вызов передан из функции - restoreAuth",
-    ]);
-    if (restored) {
-      expect(await app.userStore.getUserData()).toBe(true);
-      expect(app.userStore.user.id).toBe(good.userId);
-      secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
-    } else {
-      expect(app.storage.secret.entries.size).toBe(0);
-    }
-  });
+  ])(
+    "$row: the start decides by the backend, signing nobody in or out by accident",
+    async ({ access, refresh, restored }) => {
+      const good = await server.signIn("garbage@example.com");
+      secrets.add(good.accessToken).add(good.refreshToken);
+      const app = await appAgainst(proxy.url, {
+        secret: { [StorageKey.accessToken]: access, [StorageKey.refreshToken]: refresh || good.refreshToken },
+      });
+      expect(await app.authStore.restoreAuth()).toBe(restored);
+      expect(app.authStore.isAuth).toBe(restored);
+      expect(console.error).toHaveBeenCalledWith("[APP]", "check_token_validation_invalid", [
+        expect.stringMatching(/^Ошибка при парсинге токена: /),
+        "Вызов передан из функции - restoreAuth",
+      ]);
+      if (restored) {
+        expect(await app.userStore.getUserData()).toBe(true);
+        expect(app.userStore.user.id).toBe(good.userId);
+        secrets.add(app.authStore.accessToken).add(app.authStore.refreshToken);
+      } else {
+        expect(app.storage.secret.entries.size).toBe(0);
+      }
+    },
+  );
 });
 
 describe("secrets", () => {

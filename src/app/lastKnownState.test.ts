@@ -34,7 +34,9 @@ afterEach(() => vi.restoreAllMocks());
 async function subscriberWhoLoadedOnce(email: string) {
   const admin = await server.signIn("kept-admin@example.com", { admin: true });
   const session = await server.signIn(email);
-  await server.client(TransactionEndpoint).createSimpleTransaction({ accessToken: admin.accessToken, userID: session.userId, durationDays: 30 });
+  await server
+    .client(TransactionEndpoint)
+    .createSimpleTransaction({ accessToken: admin.accessToken, userID: session.userId, durationDays: 30 });
   const app = await appAgainst(server.url, {
     secret: { [StorageKey.accessToken]: session.accessToken, [StorageKey.refreshToken]: session.refreshToken },
   });
@@ -58,14 +60,22 @@ describe("the last-known state", () => {
     const links = app.apiStore.userToServers.map((link) => link.connectionUrl);
     expect(links.length).toBeGreaterThan(0);
 
-    const offline = await appAgainst(closedPortUrl, { secret: stored(app.storage.secret.entries), persistent: stored(app.storage.persistent.entries) });
+    const offline = await appAgainst(closedPortUrl, {
+      secret: stored(app.storage.secret.entries),
+      persistent: stored(app.storage.persistent.entries),
+    });
     expect(offline.userStore.isUserData).toBe(true);
     expect(offline.userStore.user).toMatchObject({ email: "kept@example.com", isTariffActive: true });
     expect(offline.userStore.confirmedAt).toBeTypeOf("number");
     expect(offline.apiStore.userToServers.map((link) => link.connectionUrl)).toEqual(links);
     expect(offline.apiStore.publicServers.length).toBeGreaterThan(0);
-    expect(offline.apiStore.tariffs.map((tariff) => tariff.id)).toEqual(app.apiStore.tariffs.map((tariff) => tariff.id));
-    expect([offline.settingsStore.isLoaded, offline.settingsStore.supportEmail]).toEqual([true, app.settingsStore.supportEmail]);
+    expect(offline.apiStore.tariffs.map((tariff) => tariff.id)).toEqual(
+      app.apiStore.tariffs.map((tariff) => tariff.id),
+    );
+    expect([offline.settingsStore.isLoaded, offline.settingsStore.supportEmail]).toEqual([
+      true,
+      app.settingsStore.supportEmail,
+    ]);
 
     expect(await offline.authStore.restoreAuth()).toBe(true);
     expect(await offline.userStore.loadUserData()).toBe("failed");
@@ -90,7 +100,10 @@ describe("the last-known state", () => {
     expect(everything).not.toContain(StorageKey.keptUser);
     expect(everything).not.toContain(StorageKey.keptServerLinks);
 
-    const restarted = await appAgainst(closedPortUrl, { secret: stored(app.storage.secret.entries), persistent: stored(app.storage.persistent.entries) });
+    const restarted = await appAgainst(closedPortUrl, {
+      secret: stored(app.storage.secret.entries),
+      persistent: stored(app.storage.persistent.entries),
+    });
     expect([restarted.userStore.isUserData, restarted.apiStore.userToServers]).toEqual([false, []]);
     expect(await restarted.authStore.restoreAuth()).toBe(false);
   });
@@ -108,10 +121,13 @@ describe("the last-known state", () => {
     expect(restarted.userStore.isUserData).toBe(false);
   });
 
-  it.each([StorageKey.keptUser, StorageKey.keptServerLinks])("a damaged %s is dropped and the store starts empty", async (key) => {
-    const restarted = await appAgainst(closedPortUrl, { secret: { [key]: '{"value":{"id":7},"confirmedAt":1}' } });
-    expect(restarted.userStore.isUserData).toBe(false);
-    expect(restarted.apiStore.userToServers).toEqual([]);
-    await vi.waitFor(() => expect(restarted.storage.secret.entries.has(key)).toBe(false));
-  });
+  it.each([StorageKey.keptUser, StorageKey.keptServerLinks])(
+    "a damaged %s is dropped and the store starts empty",
+    async (key) => {
+      const restarted = await appAgainst(closedPortUrl, { secret: { [key]: '{"value":{"id":7},"confirmedAt":1}' } });
+      expect(restarted.userStore.isUserData).toBe(false);
+      expect(restarted.apiStore.userToServers).toEqual([]);
+      await vi.waitFor(() => expect(restarted.storage.secret.entries.has(key)).toBe(false));
+    },
+  );
 });

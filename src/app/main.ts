@@ -16,7 +16,9 @@ import { runStartupRoutine } from "./startupRoutine";
 async function start(): Promise<void> {
   await runStartupRoutine();
   const app = createApp(App);
-  app.config.errorHandler = buildSettings.devBackendUrl ? (error, _view, info) => recordViewError(error, info) : swallowViewError;
+  app.config.errorHandler = buildSettings.devBackendUrl
+    ? (error, _view, info) => recordViewError(error, info)
+    : swallowViewError;
   app.use(createPinia());
   installSessionLink(authSessionLink);
   const reach = useReachStore();

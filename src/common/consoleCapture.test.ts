@@ -45,7 +45,11 @@ describe("console capture", () => {
     ["numbers, booleans and null as JSON", [42, true, null], "42 true null"],
     ["errors by name and message", [new TypeError("boom")], "TypeError: boom"],
     ["what JSON cannot write as its text form", [undefined, 10n], "undefined 10"],
-    ["64-bit integers inside records as digits", [{ telegramBotId: 2n ** 60n }], '{"telegramBotId":"1152921504606846976"}'],
+    [
+      "64-bit integers inside records as digits",
+      [{ telegramBotId: 2n ** 60n }],
+      '{"telegramBotId":"1152921504606846976"}',
+    ],
   ])("joins %s", (_case, args, text) => {
     console.error(...args);
     expect(consoleRecords.value.map((record) => record.args)).toEqual([text]);

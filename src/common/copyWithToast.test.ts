@@ -11,7 +11,11 @@ describe("copyWithToast", () => {
     await copyWithToast("vless://user@host:443");
     expect(await navigator.clipboard.readText()).toBe("vless://user@host:443");
     const feedback = useFeedbackStore();
-    expect([feedback.toastVisible, feedback.toastType, feedback.toastMessage]).toEqual([true, "success", "Скопировали!"]);
+    expect([feedback.toastVisible, feedback.toastType, feedback.toastMessage]).toEqual([
+      true,
+      "success",
+      "Скопировали!",
+    ]);
   });
 
   it("does not claim success when the clipboard refuses", async () => {

@@ -4,7 +4,8 @@ const twoDigits = (value: number) => String(value).padStart(2, "0");
 
 const numericDate = (at: Date) => `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()}`;
 
-const clockTime = (at: Date) => `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
+const clockTime = (at: Date) =>
+  `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
 
 /** "07.03.2025", or with the time of day (the default) "07.03.2025 в 09:05". */
 export function formatDateTime(millis: number, withTime = true): string {

@@ -13,7 +13,11 @@ const numbers: KeptCodec<number[]> = {
 
 describe("a kept part of the last-known state", () => {
   beforeEach(async () => {
-    await useStorageBackends({ secret: memoryStorageBackend(), persistent: memoryStorageBackend(), run: memoryStorageBackend() });
+    await useStorageBackends({
+      secret: memoryStorageBackend(),
+      persistent: memoryStorageBackend(),
+      run: memoryStorageBackend(),
+    });
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
 

@@ -9,7 +9,9 @@ describe("logArgumentsText", () => {
     const record = create(ErrorSchema, { code: 3, message: "Нет доступа", systemMessage: "denied" });
     const text = logArgumentsText(["Результат содержит ошибку", { error: record }]);
     expect(text).not.toContain("$typeName");
-    expect(text).toBe('Результат содержит ошибку {"error":{"code":3,"message":"Нет доступа","systemMessage":"denied","params":{}}}');
+    expect(text).toBe(
+      'Результат содержит ошибку {"error":{"code":3,"message":"Нет доступа","systemMessage":"denied","params":{}}}',
+    );
   });
 
   it("writes 64-bit integers as digits", () => {

@@ -38,7 +38,10 @@ export type ServiceCalls<S extends DescService> = {
 export type BackendClients = { [K in keyof BackendServices]: ServiceCalls<BackendServices[K]> };
 
 function serviceCalls<S extends DescService>(service: S, transport: Transport): ServiceCalls<S> {
-  const client = createClient(service, transport) as unknown as Record<string, (request: unknown, options?: CallOptions) => unknown>;
+  const client = createClient(service, transport) as unknown as Record<
+    string,
+    (request: unknown, options?: CallOptions) => unknown
+  >;
   const calls: Record<string, unknown> = {};
   for (const method of service.methods) {
     const start = client[method.localName];

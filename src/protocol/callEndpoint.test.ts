@@ -16,7 +16,9 @@ const backend = useLoopbackBackend();
  * token a refresh installs; without one every refresh fails as `refreshFails` says (refused by default). Ending
  * the session drops both tokens.
  */
-function fakeSession(held: { access?: string; refresh?: string; refreshesTo?: string; refreshFails?: RefreshOutcome } = {}) {
+function fakeSession(
+  held: { access?: string; refresh?: string; refreshesTo?: string; refreshFails?: RefreshOutcome } = {},
+) {
   let access = held.access ?? "";
   let refresh = held.refresh ?? "";
   const asked = { refreshes: 0, endedWith: [] as string[] };
@@ -61,7 +63,10 @@ describe("transport", () => {
     const session = validSession();
     const { callEndpoint, clients } = await protocolWith(session.link);
     backend.handlers.getCurrentUser = currentUser;
-    const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({ accessToken: "forged" }), "getUserData");
+    const { ok } = await callEndpoint(
+      () => clients.UserEndpoint.getCurrentUser({ accessToken: "forged" }),
+      "getUserData",
+    );
     expect(ok).toBe(true);
     expect(backend.callsOf("getCurrentUser")[0]?.request.accessToken).toBe(session.link.accessToken());
   });
@@ -175,19 +180,22 @@ describe("callEndpoint failure table", () => {
       reason: "Исключение gRPC (метод getUserData): token is invalid",
     },
   ];
-  it.each(rows)("$row: its record, what it asks of the session and an empty failed result", async ({ held, start, context, details, refreshes, reason }) => {
-    const session = held ? fakeSession(held) : validSession();
-    const { callEndpoint, clients } = await protocolWith(session.link);
-    backend.handlers.getCurrentUser = currentUser;
-    const operation = start ?? (() => clients.UserEndpoint.getCurrentUser({}));
+  it.each(rows)(
+    "$row: its record, what it asks of the session and an empty failed result",
+    async ({ held, start, context, details, refreshes, reason }) => {
+      const session = held ? fakeSession(held) : validSession();
+      const { callEndpoint, clients } = await protocolWith(session.link);
+      backend.handlers.getCurrentUser = currentUser;
+      const operation = start ?? (() => clients.UserEndpoint.getCurrentUser({}));
 
-    const { ok, response } = await callEndpoint(operation as never, "getUserData");
+      const { ok, response } = await callEndpoint(operation as never, "getUserData");
 
-    expect([ok, response.error, response.user]).toEqual([false, undefined, undefined]);
-    expect(backend.callsOf("getCurrentUser")).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith("[APP]", context, details);
-    expect(session.asked).toEqual({ refreshes: refreshes ?? 0, endedWith: reason ? [reason] : [] });
-  });
+      expect([ok, response.error, response.user]).toEqual([false, undefined, undefined]);
+      expect(backend.callsOf("getCurrentUser")).toEqual([]);
+      expect(console.error).toHaveBeenCalledWith("[APP]", context, details);
+      expect(session.asked).toEqual({ refreshes: refreshes ?? 0, endedWith: reason ? [reason] : [] });
+    },
+  );
 });
 
 describe("callEndpoint", () => {
@@ -204,16 +212,36 @@ describe("callEndpoint", () => {
   it("never ends the session for an error record, whatever its text", async () => {
     const session = validSession();
     const { callEndpoint, clients } = await protocolWith(session.link);
-    backend.handlers.getCurrentUser = () => ({ error: { message: "token is expired", systemMessage: "token is invalid" } });
+    backend.handlers.getCurrentUser = () => ({
+      error: { message: "token is expired", systemMessage: "token is invalid" },
+    });
     const { ok } = await callEndpoint(() => clients.UserEndpoint.getCurrentUser({}), "getUserData");
     expect(ok).toBe(false);
     expect(session.asked.endedWith).toEqual([]);
   });
 
   it.each([
-    { name: "a non-OK status", fail: () => { throw new ConnectError("database down", Code.Unavailable); }, ends: false },
-    { name: "an expired token status", fail: () => { throw new ConnectError("token is expired", Code.Unauthenticated); }, ends: true },
-    { name: "an invalid token status", fail: () => { throw new ConnectError("token is invalid", Code.Unauthenticated); }, ends: true },
+    {
+      name: "a non-OK status",
+      fail: () => {
+        throw new ConnectError("database down", Code.Unavailable);
+      },
+      ends: false,
+    },
+    {
+      name: "an expired token status",
+      fail: () => {
+        throw new ConnectError("token is expired", Code.Unauthenticated);
+      },
+      ends: true,
+    },
+    {
+      name: "an invalid token status",
+      fail: () => {
+        throw new ConnectError("token is invalid", Code.Unauthenticated);
+      },
+      ends: true,
+    },
   ])("turns $name into an empty failed result", async ({ fail, ends }) => {
     const session = validSession();
     const { callEndpoint, clients } = await protocolWith(session.link);
@@ -222,7 +250,9 @@ describe("callEndpoint", () => {
     expect(ok).toBe(false);
     expect(response.error).toBeUndefined();
     expect(response.user).toBeUndefined();
-    expect(session.asked.endedWith).toEqual(ends ? [expect.stringMatching(/^Исключение gRPC \(метод getUserData\): .*token is/)] : []);
+    expect(session.asked.endedWith).toEqual(
+      ends ? [expect.stringMatching(/^Исключение gRPC \(метод getUserData\): .*token is/)] : [],
+    );
   });
 
   it.each([
@@ -230,10 +260,17 @@ describe("callEndpoint", () => {
     {
       name: "a map entry holding a third field",
       body: new BinaryWriter()
-        .tag(1, WireType.LengthDelimited).fork()
-        .tag(4, WireType.LengthDelimited).fork()
-        .tag(1, WireType.LengthDelimited).string("k").tag(3, WireType.Varint).int32(1)
-        .join().join().finish(),
+        .tag(1, WireType.LengthDelimited)
+        .fork()
+        .tag(4, WireType.LengthDelimited)
+        .fork()
+        .tag(1, WireType.LengthDelimited)
+        .string("k")
+        .tag(3, WireType.Varint)
+        .int32(1)
+        .join()
+        .join()
+        .finish(),
     },
   ])("fails the call on $name", async ({ body }) => {
     const { callEndpoint, clients } = await protocolWith(validSession().link);

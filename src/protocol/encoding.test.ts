@@ -32,10 +32,15 @@ describe("message encoding", () => {
   it.each([
     {
       name: "fields in ascending number order even where declared otherwise",
-      bytes: () => encode(UserShowingInformationSchema, { id: "u1", email: "a@b.c", referralLink: "r", isTariffActive: true }),
+      bytes: () =>
+        encode(UserShowingInformationSchema, { id: "u1", email: "a@b.c", referralLink: "r", isTariffActive: true }),
       numbers: [2, 12, 15, 20],
     },
-    { name: "an absent optional field is not written", bytes: () => encode(SignUpRequestSchema, { email: "a@b.c" }), numbers: [1] },
+    {
+      name: "an absent optional field is not written",
+      bytes: () => encode(SignUpRequestSchema, { email: "a@b.c" }),
+      numbers: [1],
+    },
     {
       name: "a present optional field is written even when empty",
       bytes: () => encode(SignUpRequestSchema, { email: "a@b.c", firstName: "" }),
@@ -43,7 +48,8 @@ describe("message encoding", () => {
     },
     {
       name: "binding an e-mail writes only newEmail",
-      bytes: () => encode(UpdateCurrentUserRequestSchema, { newEmail: "n@b.c", clearTelegram: false, clearEmail: false }),
+      bytes: () =>
+        encode(UpdateCurrentUserRequestSchema, { newEmail: "n@b.c", clearTelegram: false, clearEmail: false }),
       numbers: [2],
     },
     {
@@ -52,7 +58,11 @@ describe("message encoding", () => {
       numbers: [100],
     },
     { name: "a zero price is not written", bytes: () => encode(TariffSchema, { id: "t", price: 0 }), numbers: [2] },
-    { name: "an empty file is not written", bytes: () => encode(CreateGuideRequestSchema, { name: "g" }), numbers: [2] },
+    {
+      name: "an empty file is not written",
+      bytes: () => encode(CreateGuideRequestSchema, { name: "g" }),
+      numbers: [2],
+    },
     {
       name: "an explicit ALL filter is written as 0",
       bytes: () => encode(SendMailingRequestSchema, { filter: MailingUserFilter.ALL }),
@@ -65,15 +75,22 @@ describe("message encoding", () => {
 
   it("writes a present empty file as a zero-length field 4", () => {
     const fields = wireFields(encode(UpdateGuideRequestSchema, { id: "g", pdfFile: new Uint8Array() }));
-    expect(fields.map((field) => [field.no, field.payload.length])).toEqual([[2, 1], [4, 0]]);
+    expect(fields.map((field) => [field.no, field.payload.length])).toEqual([
+      [2, 1],
+      [4, 0],
+    ]);
   });
 
   it("packs repeated enums into one entry", () => {
     const statuses = wireFields(
-      encode(TransactionFiltersSchema, { paymentStatuses: [PaymentStatus.PaymentPending, PaymentStatus.PaymentCompleted] }),
+      encode(TransactionFiltersSchema, {
+        paymentStatuses: [PaymentStatus.PaymentPending, PaymentStatus.PaymentCompleted],
+      }),
     );
     expect(statuses).toEqual([{ no: 3, type: WireType.LengthDelimited, payload: Uint8Array.of(1, 3) }]);
-    const methods = wireFields(encode(SendMailingRequestSchema, { methods: [MailingMethod.TELEGRAM_MESSAGE, MailingMethod.EMAIL] }));
+    const methods = wireFields(
+      encode(SendMailingRequestSchema, { methods: [MailingMethod.TELEGRAM_MESSAGE, MailingMethod.EMAIL] }),
+    );
     expect(methods).toEqual([{ no: 5, type: WireType.LengthDelimited, payload: Uint8Array.of(0, 1) }]);
   });
 
@@ -92,11 +109,18 @@ describe("message encoding", () => {
 
   it("tells an absent optional field from a present empty one when reading", () => {
     expect(fromBinary(SignUpRequestSchema, encode(SignUpRequestSchema, { email: "e" })).firstName).toBeUndefined();
-    expect(fromBinary(SignUpRequestSchema, encode(SignUpRequestSchema, { email: "e", firstName: "" })).firstName).toBe("");
+    expect(fromBinary(SignUpRequestSchema, encode(SignUpRequestSchema, { email: "e", firstName: "" })).firstName).toBe(
+      "",
+    );
   });
 
   it("skips fields the reader does not know", () => {
-    const bytes = new BinaryWriter().tag(2, WireType.LengthDelimited).string("u1").tag(99, WireType.Varint).int32(7).finish();
+    const bytes = new BinaryWriter()
+      .tag(2, WireType.LengthDelimited)
+      .string("u1")
+      .tag(99, WireType.Varint)
+      .int32(7)
+      .finish();
     expect(fromBinary(UserShowingInformationSchema, bytes).id).toBe("u1");
   });
 
@@ -112,7 +136,9 @@ describe("strict map entries", () => {
     write(new BinaryWriter().tag(4, WireType.LengthDelimited).fork()).join().finish();
 
   it("accepts entries of key and value, and entries missing either", () => {
-    const full = errorWithEntry((e) => e.tag(1, WireType.LengthDelimited).string("k").tag(2, WireType.LengthDelimited).string("v"));
+    const full = errorWithEntry((e) =>
+      e.tag(1, WireType.LengthDelimited).string("k").tag(2, WireType.LengthDelimited).string("v"),
+    );
     const keyOnly = errorWithEntry((e) => e.tag(1, WireType.LengthDelimited).string("k"));
     expect(() => assertStrictMapEntries(ErrorSchema, full)).not.toThrow();
     expect(() => assertStrictMapEntries(ErrorSchema, keyOnly)).not.toThrow();

@@ -25,10 +25,30 @@ describe("backend endpoints", () => {
   });
 
   it.each([
-    { host: "localhost", grpcUrl: "https://grpc.orvanta.example", restUrl: "https://rest.orvanta.example", web: "web.orvanta.example" },
-    { host: "10.1.2.3", grpcUrl: "https://grpc.orvanta.example", restUrl: "https://rest.orvanta.example", web: "10.1.2.3" },
-    { host: "192.168.1.20", grpcUrl: "https://grpc.orvanta.example", restUrl: "https://rest.orvanta.example", web: "192.168.1.20" },
-    { host: "app.orvanta.ru", grpcUrl: "https://grpc.orvanta.ru", restUrl: "https://rest.orvanta.ru", web: "app.orvanta.ru" },
+    {
+      host: "localhost",
+      grpcUrl: "https://grpc.orvanta.example",
+      restUrl: "https://rest.orvanta.example",
+      web: "web.orvanta.example",
+    },
+    {
+      host: "10.1.2.3",
+      grpcUrl: "https://grpc.orvanta.example",
+      restUrl: "https://rest.orvanta.example",
+      web: "10.1.2.3",
+    },
+    {
+      host: "192.168.1.20",
+      grpcUrl: "https://grpc.orvanta.example",
+      restUrl: "https://rest.orvanta.example",
+      web: "192.168.1.20",
+    },
+    {
+      host: "app.orvanta.ru",
+      grpcUrl: "https://grpc.orvanta.ru",
+      restUrl: "https://rest.orvanta.ru",
+      web: "app.orvanta.ru",
+    },
     { host: "orvanta.ru", grpcUrl: "https://grpc.orvanta.ru", restUrl: "https://rest.orvanta.ru", web: "orvanta.ru" },
     { host: "172.16.0.1", grpcUrl: "https://grpc.172.16.0.1", restUrl: "https://rest.172.16.0.1", web: "172.16.0.1" },
   ])("served from $host talks to $grpcUrl, signs in at $web", async ({ host, grpcUrl, restUrl, web }) => {
@@ -43,8 +63,13 @@ describe("backend endpoints", () => {
   });
 
   it("points everything at a development backend when one is set", async () => {
-    const { resolveBackendUrls, webAuthHost, webAuthPageUrl } = await endpointsBuiltWith({ VITE_BACKEND_URL: "http://localhost:8080/" });
-    expect(resolveBackendUrls("app.orvanta.ru")).toEqual({ grpcUrl: "http://localhost:8080", restUrl: "http://localhost:8080" });
+    const { resolveBackendUrls, webAuthHost, webAuthPageUrl } = await endpointsBuiltWith({
+      VITE_BACKEND_URL: "http://localhost:8080/",
+    });
+    expect(resolveBackendUrls("app.orvanta.ru")).toEqual({
+      grpcUrl: "http://localhost:8080",
+      restUrl: "http://localhost:8080",
+    });
     expect(webAuthHost("localhost")).toBe("localhost:8080");
     expect(webAuthPageUrl()).toBe("http://localhost:8080/web/auth");
   });
@@ -52,12 +77,15 @@ describe("backend endpoints", () => {
   it("served from the IPv6 loopback address, whose URL form is bracketed, talks to the default backend", async () => {
     vi.stubGlobal("location", new URL("http://[::1]:8080/"));
     const { resolveBackendUrls, webAuthHost } = await endpointsBuiltWith({});
-    expect(resolveBackendUrls()).toEqual({ grpcUrl: "https://grpc.orvanta.example", restUrl: "https://rest.orvanta.example" });
+    expect(resolveBackendUrls()).toEqual({
+      grpcUrl: "https://grpc.orvanta.example",
+      restUrl: "https://rest.orvanta.example",
+    });
     expect(webAuthHost()).toBe("web.orvanta.example");
     vi.unstubAllGlobals();
   });
 
-  it("takes \"/\" as the origin the app is served from", async () => {
+  it('takes "/" as the origin the app is served from', async () => {
     vi.stubGlobal("location", new URL("http://127.0.0.1:9123/auth"));
     const { resolveBackendUrls, webAuthHost, webAuthPageUrl } = await endpointsBuiltWith({ VITE_BACKEND_URL: "/" });
     expect(resolveBackendUrls()).toEqual({ grpcUrl: "http://127.0.0.1:9123", restUrl: "http://127.0.0.1:9123" });

@@ -9,7 +9,10 @@ const trailerFlag = 0x80;
  * against the output type of the called method (looked up by the request path). A frame that fails the check
  * errors the response body, so the call fails like any undecodable message; frames before it stand.
  */
-export function withFrameCheck(fetchImpl: typeof fetch, outputOf: (path: string) => DescMessage | undefined): typeof fetch {
+export function withFrameCheck(
+  fetchImpl: typeof fetch,
+  outputOf: (path: string) => DescMessage | undefined,
+): typeof fetch {
   return async (input, init) => {
     const response = await fetchImpl(input, init);
     // A captive portal or a misconfigured proxy can answer 200 with a page of its own; only gRPC-web is read.
@@ -39,7 +42,8 @@ function frameChecker(output: DescMessage): TransformStream<Uint8Array, Uint8Arr
         const length = view.getUint32(1);
         if (pending.length < headerSize + length) break;
         const flags = pending[0] ?? 0;
-        if ((flags & trailerFlag) === 0) assertStrictMapEntries(output, pending.subarray(headerSize, headerSize + length));
+        if ((flags & trailerFlag) === 0)
+          assertStrictMapEntries(output, pending.subarray(headerSize, headerSize + length));
         controller.enqueue(pending.slice(0, headerSize + length));
         pending = pending.slice(headerSize + length);
       }

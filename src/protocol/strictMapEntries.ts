@@ -25,7 +25,10 @@ export function assertStrictMapEntries(desc: DescMessage, bytes: Uint8Array): vo
     const delimited = wireType === WireType.LengthDelimited;
     if (field?.fieldKind === "map" && delimited) {
       assertMapEntry(reader.bytes(), field.mapKind === "message" ? field.message : undefined);
-    } else if (delimited && (field?.fieldKind === "message" || (field?.fieldKind === "list" && field.listKind === "message"))) {
+    } else if (
+      delimited &&
+      (field?.fieldKind === "message" || (field?.fieldKind === "list" && field.listKind === "message"))
+    ) {
       assertStrictMapEntries(field.message, reader.bytes());
     } else {
       reader.skip(wireType, number);

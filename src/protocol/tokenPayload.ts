@@ -10,7 +10,8 @@ export function decodeTokenPayload(token: string): Record<string, unknown> {
   const base64 = payload.replace(/=+$/, "").replace(/-/g, "+").replace(/_/g, "/");
   const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, "="));
   const parsed: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("полезная нагрузка не объект");
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new Error("полезная нагрузка не объект");
   return parsed as Record<string, unknown>;
 }
 

@@ -33,7 +33,10 @@ describe("unary time limit", () => {
 
     const { ok, response } = await pending;
     expect([ok, response.error, response.tariffs]).toEqual([false, undefined, []]);
-    expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", ["Ошибка в call.response", expect.stringContaining("deadline_exceeded")]);
+    expect(console.error).toHaveBeenCalledWith("[APP]", "grpcCall", [
+      "Ошибка в call.response",
+      expect.stringContaining("deadline_exceeded"),
+    ]);
   });
 
   it("stops the timer of a call that was answered, so a later expiry fails nothing", async () => {

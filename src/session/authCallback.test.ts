@@ -24,14 +24,20 @@ async function appThatOpened(opened?: { form: string; agoMs: number }, platform?
   backend.handlers.getCurrentUser = () => ({ user: { id: "u1", telegramID: "700000001" } });
   backend.handlers.getSettings = () => ({ settings: {} });
   const persistent: Record<string, string> = {};
-  if (opened) persistent[StorageKey.webSignInOpened] = JSON.stringify({ form: opened.form, openedAt: Date.now() - opened.agoMs });
+  if (opened)
+    persistent[StorageKey.webSignInOpened] = JSON.stringify({ form: opened.form, openedAt: Date.now() - opened.agoMs });
   const app = await appAgainst(backend.url, { persistent });
   if (platform) vi.doMock("@/platform/appUrlOpen", () => platform);
   else vi.doUnmock("@/platform/appUrlOpen");
   const { handleAuthCallback, listenForAuthCallbacks } = await import("./authCallback");
   const router = memoryRouter();
   await router.push({ name: RouteName.AUTH });
-  return { app, router, handle: (url: string) => handleAuthCallback(url, router), listen: () => listenForAuthCallbacks(router) };
+  return {
+    app,
+    router,
+    handle: (url: string) => handleAuthCallback(url, router),
+    listen: () => listenForAuthCallbacks(router),
+  };
 }
 
 const access = fakeAccessToken(600);
@@ -41,15 +47,37 @@ const linkReturn = returnUrl({ accessToken: access, refreshToken: "r-1", action:
 
 describe("handleAuthCallback", () => {
   it.each([
-    { row: "a sign-in return just after opening", opened: { form: "login", agoMs: 0 }, url: signInReturn, route: RouteName.HOME, toast: "Успешный вход через Telegram" },
-    { row: "a sign-in return after 9 minutes, across a restart", opened: { form: "login", agoMs: minutes(9) }, url: signInReturn, route: RouteName.HOME, toast: "Успешный вход через Telegram" },
-    { row: "a linking return", opened: { form: "link", agoMs: minutes(1) }, url: linkReturn, route: RouteName.PROFILE, toast: "Telegram успешно привязан" },
+    {
+      row: "a sign-in return just after opening",
+      opened: { form: "login", agoMs: 0 },
+      url: signInReturn,
+      route: RouteName.HOME,
+      toast: "Успешный вход через Telegram",
+    },
+    {
+      row: "a sign-in return after 9 minutes, across a restart",
+      opened: { form: "login", agoMs: minutes(9) },
+      url: signInReturn,
+      route: RouteName.HOME,
+      toast: "Успешный вход через Telegram",
+    },
+    {
+      row: "a linking return",
+      opened: { form: "link", agoMs: minutes(1) },
+      url: linkReturn,
+      route: RouteName.PROFILE,
+      toast: "Telegram успешно привязан",
+    },
   ])("takes $row: session installed, user loaded, its screen and toast", async ({ opened, url, route, toast }) => {
     const { app, router, handle } = await appThatOpened(opened);
 
     await handle(url);
 
-    expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([true, access, "r-1"]);
+    expect([app.authStore.isAuth, app.authStore.accessToken, app.authStore.refreshToken]).toEqual([
+      true,
+      access,
+      "r-1",
+    ]);
     expect(app.storage.secret.entries.get(StorageKey.refreshToken)).toBe("r-1");
     expect(app.userStore.user.telegramID).toBe("700000001");
     expect(router.currentRoute.value.name).toBe(route);
@@ -60,13 +88,25 @@ describe("handleAuthCallback", () => {
 
   it.each([
     { row: "nothing was opened on this device", opened: undefined, url: signInReturn },
-    { row: "the page was opened more than 10 minutes ago", opened: { form: "login", agoMs: minutes(10) + 1000 }, url: signInReturn },
+    {
+      row: "the page was opened more than 10 minutes ago",
+      opened: { form: "login", agoMs: minutes(10) + 1000 },
+      url: signInReturn,
+    },
     { row: "the note lies in the future", opened: { form: "login", agoMs: -minutes(1) }, url: signInReturn },
     { row: "a linking return after a sign-in was opened", opened: { form: "login", agoMs: 0 }, url: linkReturn },
     { row: "a sign-in return after linking was opened", opened: { form: "link", agoMs: 0 }, url: signInReturn },
-    { row: "another host", opened: { form: "login", agoMs: 0 }, url: signInReturn.replace("auth-callback", "pay-callback") },
+    {
+      row: "another host",
+      opened: { form: "login", agoMs: 0 },
+      url: signInReturn.replace("auth-callback", "pay-callback"),
+    },
     { row: "no refresh token", opened: { form: "login", agoMs: 0 }, url: returnUrl({ accessToken: access }) },
-    { row: "an empty access token", opened: { form: "login", agoMs: 0 }, url: returnUrl({ accessToken: "", refreshToken: "r-1" }) },
+    {
+      row: "an empty access token",
+      opened: { form: "login", agoMs: 0 },
+      url: returnUrl({ accessToken: "", refreshToken: "r-1" }),
+    },
   ])("ignores a return when $row: no session, no call, no toast, the note kept", async ({ opened, url }) => {
     const { app, router, handle } = await appThatOpened(opened);
     const noteBefore = app.storage.persistent.entries.get(StorageKey.webSignInOpened);
@@ -115,13 +155,16 @@ describe("handleAuthCallback", () => {
 describe("listenForAuthCallbacks", () => {
   it("handles the URL the app was started with as well as those that open it later, each return once", async () => {
     let onOpen: (url: string) => void = () => {};
-    const { app, router, listen } = await appThatOpened({ form: "login", agoMs: minutes(2) }, {
-      onAppUrlOpen: (handler: (url: string) => void) => {
-        onOpen = handler;
-        return Promise.resolve();
+    const { app, router, listen } = await appThatOpened(
+      { form: "login", agoMs: minutes(2) },
+      {
+        onAppUrlOpen: (handler: (url: string) => void) => {
+          onOpen = handler;
+          return Promise.resolve();
+        },
+        appLaunchUrl: () => Promise.resolve(signInReturn),
       },
-      appLaunchUrl: () => Promise.resolve(signInReturn),
-    });
+    );
 
     await listen();
     await vi.waitFor(() => expect(app.authStore.refreshToken).toBe("r-1"));

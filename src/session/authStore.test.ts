@@ -192,7 +192,10 @@ describe("authStore", () => {
     const app = await appAgainst(backend.url);
     app.userStore.user.id = "u1";
     app.storage.secret.refuseWrites = true;
-    backend.handlers.validateMagicLink = () => ({ id: "u7", tokens: { accessToken: fakeAccessToken(600), refreshToken: "r" } });
+    backend.handlers.validateMagicLink = () => ({
+      id: "u7",
+      tokens: { accessToken: fakeAccessToken(600), refreshToken: "r" },
+    });
     expect(await app.authStore.validateMagicLink("anna@example.com", "123456")).toEqual({
       ok: false,
       error: "storage refused the write",
@@ -219,8 +222,16 @@ describe("authStore", () => {
   });
 
   it.each([
-    { name: "the backend's message", reply: { error: { message: "Аккаунт не найден", systemMessage: "no user" } }, error: "Аккаунт не найден" },
-    { name: "the system message when there is no message", reply: { error: { systemMessage: "no user" } }, error: "no user" },
+    {
+      name: "the backend's message",
+      reply: { error: { message: "Аккаунт не найден", systemMessage: "no user" } },
+      error: "Аккаунт не найден",
+    },
+    {
+      name: "the system message when there is no message",
+      reply: { error: { systemMessage: "no user" } },
+      error: "no user",
+    },
     { name: "the fallback when the record is empty", reply: { error: {} }, error: "Ошибка входа" },
   ])("a refused sign-in reports $name", async ({ reply, error }) => {
     const app = await appAgainst(backend.url);

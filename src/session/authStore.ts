@@ -114,7 +114,12 @@ export const useAuthStore = defineStore("authStore", () => {
       );
       if (signOuts !== signOutsBefore) return "refused";
       if (ok && response.token) {
-        const installed = await installTokens(response.token.accessToken, response.token.refreshToken, undefined, signOutsBefore);
+        const installed = await installTokens(
+          response.token.accessToken,
+          response.token.refreshToken,
+          undefined,
+          signOutsBefore,
+        );
         return installed ? "refreshed" : "refused";
       }
       appLogger.error("goRefreshToken", ["Не удалось обновить токены через gRPC"]);
@@ -163,7 +168,12 @@ export const useAuthStore = defineStore("authStore", () => {
   }
 
   /** Registers and asks the backend to mail a sign-in link and code; empty optional texts are not sent. */
-  function goSignUp(email: string, firstName?: string, lastName?: string, referrerCode?: string): Promise<ActionResult> {
+  function goSignUp(
+    email: string,
+    firstName?: string,
+    lastName?: string,
+    referrerCode?: string,
+  ): Promise<ActionResult> {
     const present = (text?: string) => (text ? text : undefined);
     return accountAction(
       "goSignUp",

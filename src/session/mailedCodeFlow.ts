@@ -23,7 +23,12 @@ export function useMailedCodeFlow(countdown: () => ResendCountdown) {
   const codeError = ref("");
 
   /** Runs `task` with the busy flag up; a throw is logged under `place` and shown in `failed`. Never rejects. */
-  async function whileBusy(place: string, task: () => Promise<void>, failed: Ref<string>, failText = laterText): Promise<void> {
+  async function whileBusy(
+    place: string,
+    task: () => Promise<void>,
+    failed: Ref<string>,
+    failText = laterText,
+  ): Promise<void> {
     busy.value = true;
     try {
       await task();
@@ -67,12 +72,29 @@ export function useMailedCodeFlow(countdown: () => ResendCountdown) {
   /** Checks the typed code for the address; `confirmed` runs once it holds, else the code's error shows. */
   async function confirmCode(place: string, code: string, confirmed: () => Promise<void> | void): Promise<void> {
     codeError.value = "";
-    await whileBusy(place, async () => {
-      const result = await auth.validateMagicLink(email.value, code);
-      if (result.ok) await confirmed();
-      else codeError.value = result.error || "Неверный код";
-    }, codeError);
+    await whileBusy(
+      place,
+      async () => {
+        const result = await auth.validateMagicLink(email.value, code);
+        if (result.ok) await confirmed();
+        else codeError.value = result.error || "Неверный код";
+      },
+      codeError,
+    );
   }
 
-  return { email, errorMessage, infoMessage, busy, codeStep, codeError, whileBusy, sendCode, codeSent, maySubmit, sendLabel, confirmCode };
+  return {
+    email,
+    errorMessage,
+    infoMessage,
+    busy,
+    codeStep,
+    codeError,
+    whileBusy,
+    sendCode,
+    codeSent,
+    maySubmit,
+    sendLabel,
+    confirmCode,
+  };
 }

@@ -6,5 +6,10 @@ import { RouteName } from "@/common/routeNames";
 export const sessionRoutes: RouteRecordRaw[] = [
   { path: "/auth", name: RouteName.AUTH, component: () => import("./AuthPage.vue") },
   { path: "/auth/magic-link", name: RouteName.MAGIC_LINK, component: () => import("./MagicLinkPage.vue") },
-  { path: "/profile", name: RouteName.PROFILE, component: () => import("./ProfilePage.vue"), meta: { requiresAuth: true } },
+  {
+    path: "/profile",
+    name: RouteName.PROFILE,
+    component: () => import("./ProfilePage.vue"),
+    meta: { requiresAuth: true },
+  },
 ];

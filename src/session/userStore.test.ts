@@ -47,10 +47,20 @@ describe("userStore.getUserData", () => {
 
   it("replaces every field but the admin flag when another account signs in", async () => {
     const app = await signedIn();
-    Object.assign(app.userStore.user, { id: "old", email: "old@example.com", telegramID: "42", lastTariffExpiresAt: 5 });
+    Object.assign(app.userStore.user, {
+      id: "old",
+      email: "old@example.com",
+      telegramID: "42",
+      lastTariffExpiresAt: 5,
+    });
     await app.authStore.loginWithTokens(fakeAccessToken(600, { isAdmin: true }), "r2");
     backend.handlers.getCurrentUser = () => ({
-      user: { id: "new", telegramID: "777", email: "new@example.com", lastTariffExpiresAt: { seconds: 2n, nanos: 999_999_999 } },
+      user: {
+        id: "new",
+        telegramID: "777",
+        email: "new@example.com",
+        lastTariffExpiresAt: { seconds: 2n, nanos: 999_999_999 },
+      },
     });
     await app.userStore.getUserData();
     expect(app.userStore.user).toMatchObject({
@@ -86,7 +96,8 @@ describe("userStore account changes", () => {
     const app = await signedIn();
     app.userStore.user.email = "kept@example.com";
     backend.handlers.updateCurrentUser = () => ({});
-    const result = run === "updateUserEmail" ? await app.userStore.updateUserEmail("n@example.com") : await app.userStore[run]();
+    const result =
+      run === "updateUserEmail" ? await app.userStore.updateUserEmail("n@example.com") : await app.userStore[run]();
     expect(result).toEqual({ ok: true });
     const request = backend.callsOf("updateCurrentUser")[0]?.request;
     expect(request).toMatchObject(sent);
@@ -95,9 +106,17 @@ describe("userStore account changes", () => {
   });
 
   it.each([
-    { reply: () => ({ error: { message: "Нельзя удалить последний способ входа" } }), error: "Нельзя удалить последний способ входа" },
+    {
+      reply: () => ({ error: { message: "Нельзя удалить последний способ входа" } }),
+      error: "Нельзя удалить последний способ входа",
+    },
     { reply: () => ({ error: {} }), error: "Ошибка отвязки Email" },
-    { reply: () => { throw new Error("down"); }, error: "Не удалось отвязать Email" },
+    {
+      reply: () => {
+        throw new Error("down");
+      },
+      error: "Не удалось отвязать Email",
+    },
   ])("maps a failed unlink to '$error'", async ({ reply, error }) => {
     const app = await signedIn();
     backend.handlers.updateCurrentUser = reply;

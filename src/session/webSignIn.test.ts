@@ -14,7 +14,9 @@ afterEach(() => vi.restoreAllMocks());
 describe("the web sign-in page's address", () => {
   it("asks for a sign-in with the return target encoded as one query component", async () => {
     const { webSignIn } = await load();
-    expect(webSignIn.webSignInAddress("login")).toBe(`${backendUrl}/web/auth?from=app&redirect_url=orvantavpn%3A%2F%2F`);
+    expect(webSignIn.webSignInAddress("login")).toBe(
+      `${backendUrl}/web/auth?from=app&redirect_url=orvantavpn%3A%2F%2F`,
+    );
   });
 
   it("carries the two tokens for linking, each encoded so that reserved characters cannot break the address", async () => {
@@ -43,7 +45,10 @@ describe("opening the web sign-in page", () => {
     await webSignIn.openWebSignIn("link", { accessToken: "a", refreshToken: "r" });
 
     expect(open).toHaveBeenCalledWith(expect.stringContaining("action=link"), "_blank");
-    const note = JSON.parse(app.storage.persistent.entries.get(StorageKey.webSignInOpened) ?? "{}") as Record<string, unknown>;
+    const note = JSON.parse(app.storage.persistent.entries.get(StorageKey.webSignInOpened) ?? "{}") as Record<
+      string,
+      unknown
+    >;
     expect(note.form).toBe("link");
     expect(await webSignIn.claimWebSignInReturn("login")).toBe(false);
     expect(await webSignIn.claimWebSignInReturn("link")).toBe(true);

@@ -40,7 +40,10 @@ export function webSignInAddress(form: WebSignInForm, tokens?: { accessToken: st
  * this device asked for is taken, also after the system ended the app in the background. Rejects when the note
  * cannot be kept or the browser cannot be opened.
  */
-export async function openWebSignIn(form: WebSignInForm, tokens?: { accessToken: string; refreshToken: string }): Promise<void> {
+export async function openWebSignIn(
+  form: WebSignInForm,
+  tokens?: { accessToken: string; refreshToken: string },
+): Promise<void> {
   const mark: OpenedMark = { form, openedAt: Date.now() };
   await persistentStorage.write(StorageKey.webSignInOpened, JSON.stringify(mark));
   try {

@@ -3,9 +3,21 @@ import { isNewerVersion, parseVersionFile } from "./appUpdate";
 
 describe("parseVersionFile", () => {
   it.each([
-    ["the three labelled lines", "Version: 0.1.96\nBuild: 120\nDate: 2026-12-01", { version: "0.1.96", build: "120", date: "2026-12-01" }],
-    ["a leading v, any case, no space after the label", "version:v0.2.0\nBUILD:7", { version: "0.2.0", build: "7", date: "" }],
-    ["the labels in another order on one line", "Date: 1 декабря 2026 \r\nBuild: 3 Version: V1.0", { version: "1.0", build: "3", date: "1 декабря 2026" }],
+    [
+      "the three labelled lines",
+      "Version: 0.1.96\nBuild: 120\nDate: 2026-12-01",
+      { version: "0.1.96", build: "120", date: "2026-12-01" },
+    ],
+    [
+      "a leading v, any case, no space after the label",
+      "version:v0.2.0\nBUILD:7",
+      { version: "0.2.0", build: "7", date: "" },
+    ],
+    [
+      "the labels in another order on one line",
+      "Date: 1 декабря 2026 \r\nBuild: 3 Version: V1.0",
+      { version: "1.0", build: "3", date: "1 декабря 2026" },
+    ],
     ["the value on the next line", "Version:\n  2.0\nDate:\n  today", { version: "2.0", build: "", date: "today" }],
   ])("reads %s", (_name, text, expected) => {
     expect(parseVersionFile(text)).toEqual(expected);

@@ -20,9 +20,14 @@ function storingSettings(initial = published) {
   let stored = { ...initial };
   backend.handlers.getSettings = () => ({ settings: stored });
   backend.handlers.updateSettings = (request) => {
-    const defined = Object.fromEntries(Object.entries(request).filter(([key, value]) => value !== undefined && key !== "accessToken" && !key.startsWith("$")));
+    const defined = Object.fromEntries(
+      Object.entries(request).filter(
+        ([key, value]) => value !== undefined && key !== "accessToken" && !key.startsWith("$"),
+      ),
+    );
     stored = { ...stored, ...defined };
-    if (typeof defined.supportBotUsername === "string") stored.supportBotUsername = defined.supportBotUsername.replace(/^@/, "");
+    if (typeof defined.supportBotUsername === "string")
+      stored.supportBotUsername = defined.supportBotUsername.replace(/^@/, "");
     return {};
   };
 }
@@ -64,10 +69,18 @@ describe("settingsStore", () => {
     expect(await app.settingsStore.updateSettings({ showGlobalNotification: false, notificationText: "" })).toBe(true);
 
     const request = backend.callsOf("updateSettings")[0]?.request;
-    expect(request).toMatchObject({ showGlobalNotification: false, notificationText: "", proxyURLs: published.proxyURLs });
+    expect(request).toMatchObject({
+      showGlobalNotification: false,
+      notificationText: "",
+      proxyURLs: published.proxyURLs,
+    });
     expect(request?.supportEmail).toBeUndefined();
     expect(request?.showMainLogo).toBeUndefined();
-    expect(app.settingsStore).toMatchObject({ showGlobalNotification: false, notificationText: "", supportEmail: published.supportEmail });
+    expect(app.settingsStore).toMatchObject({
+      showGlobalNotification: false,
+      notificationText: "",
+      supportEmail: published.supportEmail,
+    });
     expect([app.feedbackStore.toastType, app.feedbackStore.toastMessage]).toEqual(["success", "Настройки сохранены"]);
     expect(app.feedbackStore.isGlobalLoading).toBe(false);
   });
@@ -115,7 +128,12 @@ describe("settingsStore", () => {
     const app = await admin();
     storingSettings();
     await app.settingsStore.getSettings();
-    expect(await app.settingsStore.updateSettings({ supportBotUsername: "@new_support_bot", proxyURLs: ["https://p3.example"] })).toBe(true);
+    expect(
+      await app.settingsStore.updateSettings({
+        supportBotUsername: "@new_support_bot",
+        proxyURLs: ["https://p3.example"],
+      }),
+    ).toBe(true);
     expect(app.settingsStore.supportBotUsername).toBe("new_support_bot");
     expect(app.settingsStore.proxyURLs).toEqual(["https://p3.example"]);
   });

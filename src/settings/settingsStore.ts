@@ -110,7 +110,10 @@ export const useSettingsStore = defineStore("settingsStore", () => {
     try {
       if (change.proxyURLs === undefined && !confirmedThisRun && !(await getSettings())) {
         appLogger.error("updateSettings", ["Настройки не сохранены: текущие настройки не загрузились"]);
-        feedback.showToast({ type: "error", message: "Не удалось загрузить текущие настройки, изменения не сохранены" });
+        feedback.showToast({
+          type: "error",
+          message: "Не удалось загрузить текущие настройки, изменения не сохранены",
+        });
         return false;
       }
       const { ok, response } = await callEndpoint(

@@ -49,7 +49,7 @@ describe("the silent update check", () => {
     expect(settings.updateInfo.hasUpdate).toBe(shown);
   });
 
-  it("\"Позже\" records the offered version and the moment, which the next check honours", async () => {
+  it('"Позже" records the offered version and the moment, which the next check honours', async () => {
     const { settings } = await freshApp();
     await settings.postponeUpdate("0.2.0");
     expect(persistentStorage.read(StorageKey.updateIgnoredVersion)).toBe("0.2.0");
@@ -77,7 +77,13 @@ describe("the manual update check", () => {
   beforeEach(() => vi.unstubAllGlobals());
 
   it.each([
-    ["the same version", 200, "Version: 0.1.88", undefined, { type: "info", message: "У вас установлена последняя версия (v0.1.88)" }],
+    [
+      "the same version",
+      200,
+      "Version: 0.1.88",
+      undefined,
+      { type: "info", message: "У вас установлена последняя версия (v0.1.88)" },
+    ],
     ["an error status", 503, "busy", undefined, { type: "error", message: "HTTP error: 503" }],
     ["an invalid file", 200, "Build: 3", undefined, { type: "error", message: "Invalid version.txt format" }],
     ["a newer version", 200, "Version: 0.1.96\nDate: 2026-12-01", "0.1.96", undefined],

@@ -40,18 +40,26 @@ async function openHome(user?: () => unknown) {
     history: createMemoryHistory(),
     routes: [
       { path: "/", name: RouteName.HOME, component: LandingPage },
-      ...[RouteName.AUTH, RouteName.PAYMENT, RouteName.PROFILE].map((name) => ({ name, path: `/${name}`, component: blank })),
+      ...[RouteName.AUTH, RouteName.PAYMENT, RouteName.PROFILE].map((name) => ({
+        name,
+        path: `/${name}`,
+        component: blank,
+      })),
     ],
   });
   await router.push("/");
-  wrapper = mount(RouterView, { attachTo: document.body, global: { plugins: [getActivePinia()!, router, { install: installUiKit }] } });
+  wrapper = mount(RouterView, {
+    attachTo: document.body,
+    global: { plugins: [getActivePinia()!, router, { install: installUiKit }] },
+  });
   await flushPromises();
   await expect.poll(() => app.feedbackStore.isGlobalLoading || backend.callsOf("getSettings").length === 0).toBe(false);
   return { ...app, router };
 }
 
 const text = () => document.body.textContent ?? "";
-const hasButton = (name: string) => [...document.querySelectorAll("button")].some((button) => button.textContent?.trim() === name);
+const hasButton = (name: string) =>
+  [...document.querySelectorAll("button")].some((button) => button.textContent?.trim() === name);
 
 // The first test of the file loads the screen's whole module tree into a cold test runner.
 const coldStartMs = 30_000;
@@ -73,10 +81,22 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
 
   it.each([
     ["never had a tariff", { isTariffActive: false }, "Оформить подписку", undefined],
-    ["has a running one", { isTariffActive: true, lastTariffExpiresAt: { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) } }, "Продлить подписку", "Тариф подключен до"],
-    ["had one that ran out", { isTariffActive: false, lastTariffExpiresAt: { seconds: BigInt(Math.floor((Date.now() - dayMs) / 1000)) } }, "Продлить подписку", "Тариф истёк"],
+    [
+      "has a running one",
+      { isTariffActive: true, lastTariffExpiresAt: { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) } },
+      "Продлить подписку",
+      "Тариф подключен до",
+    ],
+    [
+      "had one that ran out",
+      { isTariffActive: false, lastTariffExpiresAt: { seconds: BigInt(Math.floor((Date.now() - dayMs) / 1000)) } },
+      "Продлить подписку",
+      "Тариф истёк",
+    ],
   ])("shows a signed-in user who %s the matching home and the referral block", async (_, fields, button, status) => {
-    await openHome(() => ({ user: { id: "u1", email: "a@example.com", referralCount: 2, referralBonusDaysCount: 14, ...fields } }));
+    await openHome(() => ({
+      user: { id: "u1", email: "a@example.com", referralCount: 2, referralBonusDaysCount: 14, ...fields },
+    }));
     await expect.poll(() => hasButton(button)).toBe(true);
     expect(hasButton("Войти")).toBe(false);
     expect(text()).not.toContain("Привяжите почту");
@@ -88,7 +108,9 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
 
   it("a subscriber's start asks the backend for each thing once", async () => {
     const expires = { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) };
-    await openHome(() => ({ user: { id: "u1", email: "a@example.com", isTariffActive: true, lastTariffExpiresAt: expires } }));
+    await openHome(() => ({
+      user: { id: "u1", email: "a@example.com", isTariffActive: true, lastTariffExpiresAt: expires },
+    }));
     await expect.poll(() => text()).toContain("Тариф подключен до");
     await flushPromises();
     const methods = backend.received.map((call) => call.method).sort();
@@ -133,10 +155,23 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
 
   it("a subscriber with a kept record sees the status line and the connect button before any answer, without the overlay", async () => {
     const expiresAt = Date.now() + 10 * dayMs;
-    const keptUser = { id: "u1", email: "", firstName: "", lastName: "", avatarURL: "", referralLink: "", isTariffActive: true, referralCount: 3, referralBonusDaysCount: 7, lastTariffExpiresAt: expiresAt, telegramID: "700000001" };
+    const keptUser = {
+      id: "u1",
+      email: "",
+      firstName: "",
+      lastName: "",
+      avatarURL: "",
+      referralLink: "",
+      isTariffActive: true,
+      referralCount: 3,
+      referralBonusDaysCount: 7,
+      lastTariffExpiresAt: expiresAt,
+      telegramID: "700000001",
+    };
     const confirmedAt = new Date(2026, 0, 5, 14, 5).getTime();
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
-    for (const method of ["getSettings", "getTariffs", "getPublicServers", "getUserToServers"]) backend.handlers[method] = () => new Promise(() => {});
+    for (const method of ["getSettings", "getTariffs", "getPublicServers", "getUserToServers"])
+      backend.handlers[method] = () => new Promise(() => {});
     let failUserLoad!: () => void;
     const userLoadFails = new Promise<void>((resolve) => (failUserLoad = resolve));
     backend.handlers.getCurrentUser = async () => {
@@ -154,10 +189,16 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     const blank = { render: () => h("p") };
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: [{ path: "/", name: RouteName.HOME, component: LandingPage }, { path: "/auth", name: RouteName.AUTH, component: blank }],
+      routes: [
+        { path: "/", name: RouteName.HOME, component: LandingPage },
+        { path: "/auth", name: RouteName.AUTH, component: blank },
+      ],
     });
     await router.push("/");
-    wrapper = mount(RouterView, { attachTo: document.body, global: { plugins: [getActivePinia()!, router, { install: installUiKit }] } });
+    wrapper = mount(RouterView, {
+      attachTo: document.body,
+      global: { plugins: [getActivePinia()!, router, { install: installUiKit }] },
+    });
     await expect.poll(() => text()).toContain("Тариф подключен до");
     expect(text()).toContain("Подключиться");
     expect(app.feedbackStore.isGlobalLoading).toBe(false);

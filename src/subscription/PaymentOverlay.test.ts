@@ -20,7 +20,13 @@ class FakeCheckoutWidget {
   renderedInto = "";
   destroyed = false;
 
-  constructor(readonly options: { confirmation_token: string; customization: { colors: Record<string, string> }; error_callback: (value: unknown) => void }) {
+  constructor(
+    readonly options: {
+      confirmation_token: string;
+      customization: { colors: Record<string, string> };
+      error_callback: (value: unknown) => void;
+    },
+  ) {
     if (FakeCheckoutWidget.failWith.create) throw FakeCheckoutWidget.failWith.create;
     FakeCheckoutWidget.last = this;
   }
@@ -70,7 +76,10 @@ async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
   });
   await app.authStore.restoreAuth();
   if (options.widgetLoaded !== false) Object.assign(window, { YooMoneyCheckoutWidget: FakeCheckoutWidget });
-  const [{ usePayStore }, { default: PaymentOverlay }] = await Promise.all([import("./payStore"), import("./PaymentOverlay.vue")]);
+  const [{ usePayStore }, { default: PaymentOverlay }] = await Promise.all([
+    import("./payStore"),
+    import("./PaymentOverlay.vue"),
+  ]);
   const payStore = usePayStore();
   Object.assign(payStore, { confirmationToken: "ct-1", paymentId: "pay-1", selectedTariff: "t1" });
   const home = { render: () => h("p", "home") };
@@ -131,7 +140,10 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
         return Promise.resolve();
       },
     },
-    { row: "the widget script never arrives", end: (): Promise<unknown> => vi.advanceTimersByTimeAsync(checkoutWidgetWaitMs) },
+    {
+      row: "the widget script never arrives",
+      end: (): Promise<unknown> => vi.advanceTimersByTimeAsync(checkoutWidgetWaitMs),
+    },
   ])("when $row: the failure toast for 15 seconds, the store reset, and home", async ({ end }) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const settle = widgetScriptOnItsWay();
@@ -142,31 +154,52 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
     await flushPromises();
 
     expect(router.currentRoute.value.name).toBe(RouteName.HOME);
-    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual(["error", "Не удалось загрузить платёжную форму", 15000]);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual([
+      "error",
+      "Не удалось загрузить платёжную форму",
+      15000,
+    ]);
     expect(feedbackStore.isGlobalLoading).toBe(false);
     expect(storeIsReset(payStore)).toBe(true);
   });
 
   it.each([
-    ["the constructor throws", { create: new Error("confirmation_token is required") }, "confirmation_token is required"],
+    [
+      "the constructor throws",
+      { create: new Error("confirmation_token is required") },
+      "confirmation_token is required",
+    ],
     ["rendering fails", { render: new Error("Element #payment-form not found") }, "Element #payment-form not found"],
   ])("when %s: a 15-second toast with the message, the store reset, and home", async (_, failWith, message) => {
     FakeCheckoutWidget.failWith = failWith;
     const { router, feedbackStore, payStore } = await openPaymentScreen();
     expect(router.currentRoute.value.name).toBe(RouteName.HOME);
-    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual(["error", message, 15000]);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual([
+      "error",
+      message,
+      15000,
+    ]);
     expect(storeIsReset(payStore)).toBe(true);
   });
 
   it.each([
-    ["the error callback", (widget: FakeCheckoutWidget) => widget.options.error_callback({ error: "token_expired", message: "Срок оплаты истёк" }), "Срок оплаты истёк"],
+    [
+      "the error callback",
+      (widget: FakeCheckoutWidget) =>
+        widget.options.error_callback({ error: "token_expired", message: "Срок оплаты истёк" }),
+      "Срок оплаты истёк",
+    ],
     ["the fail event", (widget: FakeCheckoutWidget) => widget.handlers.fail(), "Payment failed"],
   ])("on %s: a 15-second toast, the widget destroyed, the store reset, and home", async (_, report, message) => {
     const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
     report(widget!);
     await flushPromises();
     expect(router.currentRoute.value.name).toBe(RouteName.HOME);
-    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual(["error", message, 15000]);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual([
+      "error",
+      message,
+      15000,
+    ]);
     expect(widget!.destroyed).toBe(true);
     expect(storeIsReset(payStore)).toBe(true);
   });
@@ -190,23 +223,30 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
   });
 
   it.each([
-    ["an error record", { error: { message: "", systemMessage: "payment of another user" } }, "payment of another user"],
+    [
+      "an error record",
+      { error: { message: "", systemMessage: "payment of another user" } },
+      "payment of another user",
+    ],
     ["a cancellation", { status: PaymentStatus.PaymentCancelled }, undefined],
-  ])("on success ending in %s: home, with the backend's text in a toast when there is one", async (_, update, toast) => {
-    const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
-    backend.handlers.streamUpdates = async function* () {
-      yield await Promise.resolve(update);
-    };
+  ])(
+    "on success ending in %s: home, with the backend's text in a toast when there is one",
+    async (_, update, toast) => {
+      const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
+      backend.handlers.streamUpdates = async function* () {
+        yield await Promise.resolve(update);
+      };
 
-    widget!.handlers.success();
-    await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.HOME);
+      widget!.handlers.success();
+      await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.HOME);
 
-    expect(backend.callsOf("getCurrentUser")).toHaveLength(0);
-    expect(feedbackStore.toastVisible ? [feedbackStore.toastMessage, feedbackStore.toastDuration] : undefined).toEqual(
-      toast === undefined ? undefined : [toast, 15000],
-    );
-    expect(storeIsReset(payStore)).toBe(true);
-  });
+      expect(backend.callsOf("getCurrentUser")).toHaveLength(0);
+      expect(
+        feedbackStore.toastVisible ? [feedbackStore.toastMessage, feedbackStore.toastDuration] : undefined,
+      ).toEqual(toast === undefined ? undefined : [toast, 15000]);
+      expect(storeIsReset(payStore)).toBe(true);
+    },
+  );
 
   it("leaving the screen resets the store and stops following the payment", async () => {
     const { router, payStore, widget, feedbackStore } = await openPaymentScreen();

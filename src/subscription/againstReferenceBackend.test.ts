@@ -64,7 +64,10 @@ describe("the payment flow against the reference backend", () => {
   it("tells a payer that another user's payment is not found", async () => {
     const owner = await signedInApp("owner@example.com");
     await owner.apiStore.getTariffs();
-    await owner.payStore.createPayment({ tariffID: owner.apiStore.tariffs[0].id, paymentMethod: PaymentMethod.YooKassa });
+    await owner.payStore.createPayment({
+      tariffID: owner.apiStore.tariffs[0].id,
+      paymentMethod: PaymentMethod.YooKassa,
+    });
     const paymentId = owner.payStore.paymentId;
 
     const stranger = await signedInApp("stranger@example.com");

@@ -25,7 +25,8 @@ function streamOf(updates: unknown[]) {
   };
 }
 
-const loggedLines = () => (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => call.join(" "));
+const loggedLines = () =>
+  (console.error as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => call.join(" "));
 
 describe("payStore against a loopback backend", () => {
   it("creates a payment and keeps its token and id, with the loading flag down afterwards", async () => {
@@ -34,13 +35,20 @@ describe("payStore against a loopback backend", () => {
 
     expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toBe(true);
 
-    expect(backend.callsOf("createTransaction")[0].request).toMatchObject({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa });
+    expect(backend.callsOf("createTransaction")[0].request).toMatchObject({
+      tariffID: "t1",
+      paymentMethod: PaymentMethod.YooKassa,
+    });
     expect([payStore.confirmationToken, payStore.paymentId]).toEqual(["ct-1", "pay-1"]);
     expect(feedbackStore.isGlobalLoading).toBe(false);
   });
 
   it.each([
-    ["an error record", () => ({ error: { message: "Тариф не найден", systemMessage: "tariff x" } }), "Ошибка: Тариф не найден"],
+    [
+      "an error record",
+      () => ({ error: { message: "Тариф не найден", systemMessage: "tariff x" } }),
+      "Ошибка: Тариф не найден",
+    ],
     ["no confirmation token", () => ({ id: "pay-1" }), "Не удалось создать платеж через gRPC"],
   ])("reports false for %s and logs it", async (_, handler, logged) => {
     const { payStore } = await payStoreAgainst(fakeAccessToken(600));
@@ -57,7 +65,12 @@ describe("payStore against a loopback backend", () => {
     ["cancelled", [status(2)], false, undefined],
     ["refunded, then the end of the stream", [status(4)], false, undefined],
     ["pending, then the end of the stream", [status(1)], false, undefined],
-    ["an error record", [status(1), { error: { message: "", systemMessage: "not the caller's" } }, status(3)], false, "not the caller's"],
+    [
+      "an error record",
+      [status(1), { error: { message: "", systemMessage: "not the caller's" } }, status(3)],
+      false,
+      "not the caller's",
+    ],
   ])("follows a stream of %s", async (_, updates, completed, systemMessage) => {
     const access = fakeAccessToken(600);
     const { payStore, feedbackStore } = await payStoreAgainst(access);
@@ -82,7 +95,9 @@ describe("payStore against a loopback backend", () => {
 
     expect(payStore.isTariffActiveSuccessful).toBe(false);
     expect(payStore.paymentError).toBeUndefined();
-    expect(loggedLines().some((line) => line.includes("Ошибка createPayment: ") && line.includes("connection reset"))).toBe(true);
+    expect(
+      loggedLines().some((line) => line.includes("Ошибка createPayment: ") && line.includes("connection reset")),
+    ).toBe(true);
   });
 
   it("refreshes a token about to expire before opening the stream, and sends the new one", async () => {

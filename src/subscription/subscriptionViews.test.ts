@@ -33,14 +33,20 @@ async function mountView(
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
   const app = await appAgainst(
     backend.url,
-    options.signedIn ? { secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" } } : {},
+    options.signedIn
+      ? { secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" } }
+      : {},
   );
   if (options.signedIn) await app.authStore.restoreAuth();
   backend.handlers.getTariffs = () => options.catalogueAnswer ?? { tariffs: catalogue };
   const blank = { render: () => h("p") };
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [RouteName.HOME, RouteName.AUTH, RouteName.PAYMENT].map((name) => ({ name, path: name === RouteName.HOME ? "/" : `/${name}`, component: blank })),
+    routes: [RouteName.HOME, RouteName.AUTH, RouteName.PAYMENT].map((name) => ({
+      name,
+      path: name === RouteName.HOME ? "/" : `/${name}`,
+      component: blank,
+    })),
   });
   await router.push("/");
   const { default: view } = await load();
@@ -58,8 +64,12 @@ async function mountView(
 }
 
 const radios = () => [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
-const checkedLabel = () => radios().find((radio) => radio.checked)?.closest("label")?.textContent;
-const button = (text: string) => [...document.querySelectorAll("button")].find((element) => element.textContent?.includes(text));
+const checkedLabel = () =>
+  radios()
+    .find((radio) => radio.checked)
+    ?.closest("label")?.textContent;
+const button = (text: string) =>
+  [...document.querySelectorAll("button")].find((element) => element.textContent?.includes(text));
 
 // The first test of the file loads the screen's whole module tree into a cold test runner.
 const coldStartMs = 30_000;
@@ -68,7 +78,9 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
   it("lists the catalogue with tags and economies, the popular tariff chosen", async () => {
     await mountView(() => import("./TariffsInterface.vue"), { signedIn: false });
     const cards = radios().map((radio) =>
-      [...radio.closest("label")!.querySelectorAll(".tariff-card__duration, .tariff-card__tag, .tariff-card__economy")].map((part) => part.textContent?.trim()),
+      [
+        ...radio.closest("label")!.querySelectorAll(".tariff-card__duration, .tariff-card__tag, .tariff-card__economy"),
+      ].map((part) => part.textContent?.trim()),
     );
     expect(cards).toEqual([
       ["1 месяц - 299 ₽"],
@@ -94,10 +106,18 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
 
   it.each([
     ["created", { confirmationToken: "ct", id: "p" }, RouteName.PAYMENT, undefined],
-    ["refused", { error: { message: "Тариф не найден" } }, RouteName.HOME, "Возникла ошибка при создании платежа. Пожалуйста повторите попытку"],
+    [
+      "refused",
+      { error: { message: "Тариф не найден" } },
+      RouteName.HOME,
+      "Возникла ошибка при создании платежа. Пожалуйста повторите попытку",
+    ],
   ])("for a signed-in user, a payment %s leads to the matching screen", async (_, answer, route, toast) => {
     backend.handlers.createTransaction = () => answer;
-    const { router, feedbackStore } = await mountView(() => import("./TariffsInterface.vue"), { signedIn: true, props: { buttonText: "Продлить подписку" } });
+    const { router, feedbackStore } = await mountView(() => import("./TariffsInterface.vue"), {
+      signedIn: true,
+      props: { buttonText: "Продлить подписку" },
+    });
 
     button("Продлить подписку")!.click();
     await expect.poll(() => router.currentRoute.value.name === route && !feedbackStore.isGlobalLoading).toBe(true);
@@ -127,7 +147,10 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
     expect(radios()).toHaveLength(0);
     button("Оформить подписку")!.click();
     await flushPromises();
-    expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual(["error", "Необходимо выбрать тариф перед оплатой"]);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual([
+      "error",
+      "Необходимо выбрать тариф перед оплатой",
+    ]);
   });
 });
 
@@ -156,7 +179,10 @@ describe("SlideOutInterfaceRenewSubscribe", () => {
     [100, 0],
     [101, 1],
   ])("a swipe of %d px down emits close %d times, and never scrolls the page", async (distance, closes) => {
-    const { wrapper } = await mountView(() => import("./SlideOutInterfaceRenewSubscribe.vue"), { signedIn: true, props: { isRenewSheetOpen: true } });
+    const { wrapper } = await mountView(() => import("./SlideOutInterfaceRenewSubscribe.vue"), {
+      signedIn: true,
+      props: { isRenewSheetOpen: true },
+    });
     expect(button("Продлить подписку")).toBeDefined();
     touch("touchstart", 300);
     const move = touch("touchmove", 300 + distance);
@@ -165,7 +191,10 @@ describe("SlideOutInterfaceRenewSubscribe", () => {
   });
 
   it("a tap on the dimmed overlay closes it, a tap on the sheet does not", async () => {
-    const { wrapper } = await mountView(() => import("./SlideOutInterfaceRenewSubscribe.vue"), { signedIn: true, props: { isRenewSheetOpen: true } });
+    const { wrapper } = await mountView(() => import("./SlideOutInterfaceRenewSubscribe.vue"), {
+      signedIn: true,
+      props: { isRenewSheetOpen: true },
+    });
     document.querySelector<HTMLElement>(".renew-sheet")!.click();
     expect(wrapper.emitted("close")).toBeUndefined();
     document.querySelector<HTMLElement>(".renew-sheet-overlay")!.click();

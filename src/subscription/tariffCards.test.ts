@@ -3,8 +3,16 @@ import { describe, expect, it } from "vitest";
 import { TariffSchema } from "@proto/tariff_pb.js";
 import { defaultTariffChoice, tariffCardRecords } from "./tariffCards";
 
-const tariff = (fields: Partial<{ id: string; price: number; periodDays: number; periodName: string; economy: number; isPopular: boolean }>) =>
-  create(TariffSchema, { id: "t", price: 299, periodDays: 30, periodName: "1 месяц", ...fields });
+const tariff = (
+  fields: Partial<{
+    id: string;
+    price: number;
+    periodDays: number;
+    periodName: string;
+    economy: number;
+    isPopular: boolean;
+  }>,
+) => create(TariffSchema, { id: "t", price: 299, periodDays: 30, periodName: "1 месяц", ...fields });
 
 describe("tariff card records", () => {
   it.each([
@@ -48,8 +56,16 @@ describe("tariff card records", () => {
 
 describe("default tariff choice", () => {
   it.each([
-    ["the popular one over a year-long one", [tariff({ id: "m" }), tariff({ id: "q", isPopular: true, periodDays: 90 }), tariff({ id: "y", periodDays: 365 })], "q"],
-    ["the first, when the only popular one lasts a year", [tariff({ id: "m" }), tariff({ id: "y", isPopular: true, periodDays: 365 })], "m"],
+    [
+      "the popular one over a year-long one",
+      [tariff({ id: "m" }), tariff({ id: "q", isPopular: true, periodDays: 90 }), tariff({ id: "y", periodDays: 365 })],
+      "q",
+    ],
+    [
+      "the first, when the only popular one lasts a year",
+      [tariff({ id: "m" }), tariff({ id: "y", isPopular: true, periodDays: 365 })],
+      "m",
+    ],
     ["the first in backend order without a popular one", [tariff({ id: "z" }), tariff({ id: "a" })], "z"],
     ["nothing for an empty catalogue", [], undefined],
   ])("is %s", (_, tariffs, chosen) => {

@@ -16,7 +16,6 @@ export interface TariffCardRecord {
   economy?: number;
 }
 
-
 /** A year-long tariff is labelled as the profitable one even when it is also the popular one. */
 function tagOf(tariff: Tariff): Pick<TariffCardRecord, "tag" | "tagType"> {
   if (tariff.periodDays === 365) return { tag: "Выгодный", tagType: "profitable" };

@@ -6,7 +6,10 @@ import { memoryStorageBackend } from "@/platform/storageBackend";
  * Loads the app's stores and clients afresh, pointed at a backend (the development backend setting), with
  * in-memory device storage holding `stored`. Endpoints are fixed when their module loads, hence the fresh import.
  */
-export async function appAgainst(backendUrl: string, stored: { secret?: Record<string, string>; persistent?: Record<string, string> } = {}) {
+export async function appAgainst(
+  backendUrl: string,
+  stored: { secret?: Record<string, string>; persistent?: Record<string, string> } = {},
+) {
   vi.resetModules();
   vi.stubEnv("VITE_BACKEND_URL", backendUrl);
   setActivePinia(createPinia());
@@ -18,20 +21,21 @@ export async function appAgainst(backendUrl: string, stored: { secret?: Record<s
   const platformStorage = await import("@/platform/storage");
   await platformStorage.useStorageBackends(storage);
 
-  const [link, authLink, auth, user, settings, api, callEndpoint, clients, logger, feedback, reach, reachLink] = await Promise.all([
-    import("@/protocol/sessionLink"),
-    import("@/session/authSessionLink"),
-    import("@/session/authStore"),
-    import("@/session/userStore"),
-    import("@/settings/settingsStore"),
-    import("@/catalogue/apiStore"),
-    import("@/protocol/callEndpoint"),
-    import("@/protocol/backendClients"),
-    import("@/common/appLogger"),
-    import("@/common/feedbackStore"),
-    import("@/common/reachStore"),
-    import("@/protocol/backendReach"),
-  ]);
+  const [link, authLink, auth, user, settings, api, callEndpoint, clients, logger, feedback, reach, reachLink] =
+    await Promise.all([
+      import("@/protocol/sessionLink"),
+      import("@/session/authSessionLink"),
+      import("@/session/authStore"),
+      import("@/session/userStore"),
+      import("@/settings/settingsStore"),
+      import("@/catalogue/apiStore"),
+      import("@/protocol/callEndpoint"),
+      import("@/protocol/backendClients"),
+      import("@/common/appLogger"),
+      import("@/common/feedbackStore"),
+      import("@/common/reachStore"),
+      import("@/protocol/backendReach"),
+    ]);
   link.installSessionLink(authLink.authSessionLink);
   const reachStore = reach.useReachStore();
   reachLink.installReachListener({ answered: () => reachStore.answered(), unanswered: () => reachStore.unanswered() });

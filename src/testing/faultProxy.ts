@@ -47,17 +47,32 @@ function made(fault: Fault): { status: number; type: string; body: Buffer } | un
   const grpcWeb = "application/grpc-web+proto";
   switch (fault) {
     case "html502":
-      return { status: 502, type: "text/html", body: Buffer.from("<html><body><h1>502 Bad Gateway</h1></body></html>") };
+      return {
+        status: 502,
+        type: "text/html",
+        body: Buffer.from("<html><body><h1>502 Bad Gateway</h1></body></html>"),
+      };
     case "wrongWireType":
-      return { status: 200, type: grpcWeb, body: Buffer.concat([frame(0, new BinaryWriter().tag(2, WireType.Varint).int32(7).finish()), okTrailer]) };
+      return {
+        status: 200,
+        type: grpcWeb,
+        body: Buffer.concat([frame(0, new BinaryWriter().tag(2, WireType.Varint).int32(7).finish()), okTrailer]),
+      };
     case "strayMapField": {
       const record = new BinaryWriter()
-        .tag(1, WireType.LengthDelimited).fork()
-        .tag(4, WireType.LengthDelimited).fork()
-        .tag(1, WireType.LengthDelimited).string("k")
-        .tag(2, WireType.LengthDelimited).string("v")
-        .tag(3, WireType.Varint).int32(1)
-        .join().join().finish();
+        .tag(1, WireType.LengthDelimited)
+        .fork()
+        .tag(4, WireType.LengthDelimited)
+        .fork()
+        .tag(1, WireType.LengthDelimited)
+        .string("k")
+        .tag(2, WireType.LengthDelimited)
+        .string("v")
+        .tag(3, WireType.Varint)
+        .int32(1)
+        .join()
+        .join()
+        .finish();
       return { status: 200, type: grpcWeb, body: Buffer.concat([frame(0, record), okTrailer]) };
     }
     case "statusWithoutMessage":
@@ -90,14 +105,22 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       return;
     }
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(req.headers)) if (typeof value === "string" && name !== "host") headers[name] = value;
-    const upstream = await fetch(targetUrl + path, { method: req.method, headers, body: req.method === "GET" ? undefined : new Uint8Array(body) });
+    for (const [name, value] of Object.entries(req.headers))
+      if (typeof value === "string" && name !== "host") headers[name] = value;
+    const upstream = await fetch(targetUrl + path, {
+      method: req.method,
+      headers,
+      body: req.method === "GET" ? undefined : new Uint8Array(body),
+    });
     const answer = Buffer.from(await upstream.arrayBuffer());
     if (fault === "answerLost") {
       req.socket.destroy();
       return;
     }
-    const type = fault === "wrongContentType" ? "text/plain" : (upstream.headers.get("content-type") ?? "application/octet-stream");
+    const type =
+      fault === "wrongContentType"
+        ? "text/plain"
+        : (upstream.headers.get("content-type") ?? "application/octet-stream");
     res.writeHead(upstream.status, { "content-type": type });
     res.end(fault === "truncated" ? answer.subarray(0, Math.max(3, Math.floor(answer.length / 2))) : answer);
   }

@@ -2,7 +2,12 @@ import { computed, ref, watch } from "vue";
 import { showSystemAlert } from "@/platform/systemAlert";
 import { errorText } from "@/common/errorText";
 import { useApiStore } from "@/catalogue/apiStore";
-import { connectButtonLabel, connectCaption, connectedDisplayLabel, type ConnectButtonState } from "./connectButtonTexts";
+import {
+  connectButtonLabel,
+  connectCaption,
+  connectedDisplayLabel,
+  type ConnectButtonState,
+} from "./connectButtonTexts";
 import { pickFastestServer } from "./fastestServer";
 import { useServerSelection } from "./serverSelection";
 import { useTunnelController } from "./tunnelController";

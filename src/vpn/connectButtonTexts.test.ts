@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { androidOnlyCaption, connectButtonLabel, connectCaption, connectedDisplayLabel, type ConnectButtonState } from "./connectButtonTexts";
+import {
+  androidOnlyCaption,
+  connectButtonLabel,
+  connectCaption,
+  connectedDisplayLabel,
+  type ConnectButtonState,
+} from "./connectButtonTexts";
 
 const state = (changes: Partial<ConnectButtonState>): ConnectButtonState => ({
   isPicking: false,
@@ -21,7 +27,13 @@ describe("connect button texts", () => {
     expect(connectCaption(state(changes), "Авто")).toBe(caption);
   });
 
-  const source = { connectedServerLabel: "", isAutoSelected: true, selectedServerName: "Авто", pickedName: "", pickedPing: undefined };
+  const source = {
+    connectedServerLabel: "",
+    isAutoSelected: true,
+    selectedServerName: "Авто",
+    pickedName: "",
+    pickedPing: undefined,
+  };
   it.each([
     [{ connectedServerLabel: "NL-1", isAutoSelected: false, selectedServerName: "Германия, Франкфурт" }, "NL-1"],
     [{ isAutoSelected: false, selectedServerName: "Германия, Франкфурт" }, "Германия, Франкфурт"],

@@ -6,7 +6,15 @@ const context = { userAgent: "Mozilla/5.0 Test", now: 1_700_000_000_000 };
 describe("device events", () => {
   it("writes the seven keys in order, with the browser's fallbacks for an unknown device", () => {
     const text = deviceEventText(undefined, "app_initialized", { status: "disconnected" }, context);
-    expect(Object.keys(JSON.parse(text) as object)).toEqual(["deviceId", "model", "os", "appVersion", "action", "timestamp", "details"]);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual([
+      "deviceId",
+      "model",
+      "os",
+      "appVersion",
+      "action",
+      "timestamp",
+      "details",
+    ]);
     expect(JSON.parse(text)).toEqual({
       deviceId: "web-fallback",
       model: "Web Browser",
@@ -24,7 +32,9 @@ describe("device events", () => {
     [[1, 2], { raw: [1, 2] }],
     [{ length: 3 }, { length: 3 }],
   ])("details %o become %o", (details, expected) => {
-    expect((JSON.parse(deviceEventText(undefined, "x", details, context)) as { details: unknown }).details).toEqual(expected);
+    expect((JSON.parse(deviceEventText(undefined, "x", details, context)) as { details: unknown }).details).toEqual(
+      expected,
+    );
   });
 
   it("takes device information only from a status naming a device, filling the gaps with Unknown", () => {

@@ -12,7 +12,8 @@ function judgeOf(places: Partial<Record<number, { name: string; russian: boolean
   };
 }
 
-const links = (...urls: string[]) => urls.map((connectionUrl, i) => create(UserToServerSchema, { serverId: `s${i}`, connectionUrl }));
+const links = (...urls: string[]) =>
+  urls.map((connectionUrl, i) => create(UserToServerSchema, { serverId: `s${i}`, connectionUrl }));
 const pings = (...entries: [number, number][]) => new Map(entries.map(([position, ms]) => [`proxy-${position}`, ms]));
 
 const moscow = { name: "Россия, Москва", russian: true };

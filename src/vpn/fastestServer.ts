@@ -38,7 +38,9 @@ export function pickFastestServer(
     return { url: winnerUrl, name: judge.nameForOutboundTag(bestTag) ?? "Быстрый сервер", pingMs: bestPing };
   }
 
-  const withAddress = links.map((link, position) => ({ url: link.connectionUrl, tag: probeTag(position) })).filter((entry) => entry.url);
+  const withAddress = links
+    .map((link, position) => ({ url: link.connectionUrl, tag: probeTag(position) }))
+    .filter((entry) => entry.url);
   const fallback = withAddress.find((entry) => !judge.isRussianServerByTag(entry.tag)) ?? withAddress[0];
   if (!fallback) return undefined;
   return { url: fallback.url, name: judge.nameForOutboundTag(fallback.tag) ?? "Резервный сервер", pingMs: undefined };

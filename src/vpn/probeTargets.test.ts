@@ -7,7 +7,11 @@ const link = (connectionUrl: string) => create(UserToServerSchema, { serverId: "
 
 describe("probe targets", () => {
   it.each([
-    ["a client link with query and name", "vless://id-1@203.0.113.30:443?security=tls#Fi", { host: "203.0.113.30", port: 443 }],
+    [
+      "a client link with query and name",
+      "vless://id-1@203.0.113.30:443?security=tls#Fi",
+      { host: "203.0.113.30", port: 443 },
+    ],
     ["a host name", "vless://u@vpn.example.com:8443/path", { host: "vpn.example.com", port: 8443 }],
     ["an IPv6 literal in brackets", "vless://u@[2001:db8::1]:443?x=1", undefined],
     ["no port", "vless://u@host.example?x=1", undefined],

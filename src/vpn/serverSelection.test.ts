@@ -68,7 +68,14 @@ describe("server lists", () => {
     expect(app.apiStore.publicServers).toEqual([]);
     expect(app.apiStore.userToServers).toHaveLength(3);
     const logged = vi.mocked(console.error).mock.calls.map((args) => JSON.stringify(args));
-    expect(logged.some((line) => line.includes("getPublicServers") && line.includes("Не удалось загрузить публичные серверы") && line.includes("db down"))).toBe(true);
+    expect(
+      logged.some(
+        (line) =>
+          line.includes("getPublicServers") &&
+          line.includes("Не удалось загрузить публичные серверы") &&
+          line.includes("db down"),
+      ),
+    ).toBe(true);
 
     backend.handlers.getPublicServers = () => ({ servers });
     expect(await app.apiStore.loadServers()).toBe(true);
@@ -140,7 +147,10 @@ describe("serverSelection", () => {
     expect(selection.isRussianServerByTag("proxy-0")).toBe(russian);
     expect(selection.nameForOutboundTag("proxy-0")).toBe(`${country}, ${city}`);
     // Tags that lead to no link, or to a server the public list lacks, resolve to nothing.
-    expect([selection.isRussianServerByTag("proxy-9"), selection.nameForOutboundTag("proxy-1")]).toEqual([false, undefined]);
+    expect([selection.isRussianServerByTag("proxy-9"), selection.nameForOutboundTag("proxy-1")]).toEqual([
+      false,
+      undefined,
+    ]);
   });
 });
 
@@ -192,12 +202,8 @@ describe("the connect button's choice", () => {
     run.selection.updateSelectData();
     await eventually(() => expect(run.sim.calls.filter((call) => call.method === "connect")).toHaveLength(3));
     const sequence = run.sim.calls.filter((call) => call.method === "connect" || call.method === "disconnect");
-    expect(sequence.map((call) => (call.options as { serverName?: string } | undefined)?.serverName ?? call.method)).toEqual([
-      "Германия, Франкфурт",
-      "disconnect",
-      "Россия, Москва",
-      "disconnect",
-      "Авто: Финляндия, Хельсинки",
-    ]);
+    expect(
+      sequence.map((call) => (call.options as { serverName?: string } | undefined)?.serverName ?? call.method),
+    ).toEqual(["Германия, Франкфурт", "disconnect", "Россия, Москва", "disconnect", "Авто: Финляндия, Хельсинки"]);
   });
 });

@@ -99,7 +99,10 @@ describe("tunnelController on Android", () => {
   });
 
   it("connects with the stored app choice and reports it by the link's length only", async () => {
-    const { controller, callsTo } = await runOn({}, { [StorageKey.allowedApps]: '["org.telegram.messenger","com.whatsapp"]' });
+    const { controller, callsTo } = await runOn(
+      {},
+      { [StorageKey.allowedApps]: '["org.telegram.messenger","com.whatsapp"]' },
+    );
     await controller.connect(link, "Авто: Финляндия, Хельсинки");
     expect(callsTo("connect")[0]?.options).toEqual({
       vlessUrl: link,
@@ -114,10 +117,17 @@ describe("tunnelController on Android", () => {
       allowedAppsCount: 2,
       allowedApps: ["org.telegram.messenger", "com.whatsapp"],
     });
-    expect(backend.callsOf("createLog").map((call) => call.request.message).join("\n")).not.toContain("client-secret");
+    expect(
+      backend
+        .callsOf("createLog")
+        .map((call) => call.request.message)
+        .join("\n"),
+    ).not.toContain("client-secret");
 
     await controller.disconnect();
-    await eventually(() => expect(actions()).toEqual(expect.arrayContaining(["vpn_disconnect_requested", "vpn_status_disconnected"])));
+    await eventually(() =>
+      expect(actions()).toEqual(expect.arrayContaining(["vpn_disconnect_requested", "vpn_status_disconnected"])),
+    );
     expect(controller.tunnelStatus).toBe("disconnected");
   });
 
@@ -129,7 +139,10 @@ describe("tunnelController on Android", () => {
     expect(app.feedbackStore.toastMessage).toBe("VPN: Нет разрешения на VPN для [vless link]");
     await eventually(() => expect(actions()).toContain("vpn_connect_error"));
     const refused = deviceEvents().find((event) => event.action === "vpn_connect_error");
-    expect(refused).toMatchObject({ level: LogLevel.Error, details: { serverName: "Германия, Франкфурт", error: "Нет разрешения на VPN для [vless link]" } });
+    expect(refused).toMatchObject({
+      level: LogLevel.Error,
+      details: { serverName: "Германия, Франкфурт", error: "Нет разрешения на VPN для [vless link]" },
+    });
   });
 
   it("tells of a tunnel that dropped with an error", async () => {
@@ -140,7 +153,9 @@ describe("tunnelController on Android", () => {
     expect(controller.tunnelStatus).toBe("disconnected");
     expect(app.feedbackStore.toastMessage).toBe("Ошибка VPN: Сервер не отвечает");
     await eventually(() => expect(actions()).toContain("vpn_status_disconnected_with_error"));
-    expect(deviceEvents().find((event) => event.action === "vpn_status_disconnected_with_error")?.level).toBe(LogLevel.Warning);
+    expect(deviceEvents().find((event) => event.action === "vpn_status_disconnected_with_error")?.level).toBe(
+      LogLevel.Warning,
+    );
     expect(actions()).not.toContain("vpn_status_disconnected");
   });
 
@@ -156,32 +171,35 @@ describe("tunnelController on Android", () => {
     { apiLevel: 30, tileAdded: false, requests: 0, dialog: true },
     { apiLevel: 0, tileAdded: false, requests: 0, dialog: false },
     { apiLevel: 34, tileAdded: true, requests: 0, dialog: false },
-  ])("offers the tile once per run at API level $apiLevel (tile added: $tileAdded)", async ({ apiLevel, tileAdded, requests, dialog }) => {
-    const { app, controller, callsTo } = await runOn({ apiLevel, tileAdded });
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
-    try {
-      await controller.connect(link, "NL");
-      await vi.advanceTimersByTimeAsync(0);
-      expect(controller.isConnected).toBe(true);
-      await vi.advanceTimersByTimeAsync(999);
-      expect(callsTo("requestAddTile")).toHaveLength(0);
-      expect(controller.showTileInstructionPrompt).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(callsTo("requestAddTile")).toHaveLength(requests);
-      expect(controller.showTileInstructionPrompt).toBe(dialog);
-      expect(app.storage.run.entries.get(StorageKey.tileRequested)).toBe("true");
+  ])(
+    "offers the tile once per run at API level $apiLevel (tile added: $tileAdded)",
+    async ({ apiLevel, tileAdded, requests, dialog }) => {
+      const { app, controller, callsTo } = await runOn({ apiLevel, tileAdded });
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      try {
+        await controller.connect(link, "NL");
+        await vi.advanceTimersByTimeAsync(0);
+        expect(controller.isConnected).toBe(true);
+        await vi.advanceTimersByTimeAsync(999);
+        expect(callsTo("requestAddTile")).toHaveLength(0);
+        expect(controller.showTileInstructionPrompt).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(callsTo("requestAddTile")).toHaveLength(requests);
+        expect(controller.showTileInstructionPrompt).toBe(dialog);
+        expect(app.storage.run.entries.get(StorageKey.tileRequested)).toBe("true");
 
-      controller.showTileInstructionPrompt = false;
-      await controller.disconnect();
-      await controller.connect(link, "NL");
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(controller.isConnected).toBe(true);
-      expect(callsTo("requestAddTile")).toHaveLength(requests);
-      expect(controller.showTileInstructionPrompt).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+        controller.showTileInstructionPrompt = false;
+        await controller.disconnect();
+        await controller.connect(link, "NL");
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(controller.isConnected).toBe(true);
+        expect(callsTo("requestAddTile")).toHaveLength(requests);
+        expect(controller.showTileInstructionPrompt).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("keeps the app choice in storage, starting empty from text that is no JSON list", async () => {
     const { app, controller } = await runOn({}, { [StorageKey.allowedApps]: "{not json" });
@@ -191,7 +209,9 @@ describe("tunnelController on Android", () => {
     controller.setAppAllowed("com.whatsapp", false);
     controller.setAppAllowed("com.discord", true);
     await eventually(() =>
-      expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe('["org.telegram.messenger","com.discord"]'),
+      expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe(
+        '["org.telegram.messenger","com.discord"]',
+      ),
     );
     app.storage.persistent.refuseWrites = true;
     controller.setAppAllowed("com.whatsapp", true);

@@ -3,7 +3,9 @@ import { sampleApps } from "./sampleApps";
 import { allAppsCount, visibleApps, type AppsFilter } from "./visibleApps";
 
 const names = (filter: Partial<AppsFilter>) =>
-  visibleApps(sampleApps, { tab: "all", showSystem: false, query: "", allowedApps: [], ...filter }).map((app) => app.name);
+  visibleApps(sampleApps, { tab: "all", showSystem: false, query: "", allowedApps: [], ...filter }).map(
+    (app) => app.name,
+  );
 
 describe("the per-app list", () => {
   it.each([

@@ -16,7 +16,9 @@ export interface AppsFilter {
 export function visibleApps(apps: readonly InstalledApp[], filter: AppsFilter): InstalledApp[] {
   const query = filter.query.trim().toLowerCase();
   return apps.filter((app) => {
-    if (filter.tab === "selected" ? !filter.allowedApps.includes(app.packageName) : app.isSystem && !filter.showSystem) {
+    if (
+      filter.tab === "selected" ? !filter.allowedApps.includes(app.packageName) : app.isSystem && !filter.showSystem
+    ) {
       return false;
     }
     return !query || app.name.toLowerCase().includes(query) || app.packageName.toLowerCase().includes(query);

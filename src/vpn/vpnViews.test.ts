@@ -45,7 +45,8 @@ async function mountPanel(persistent: Record<string, string> = {}) {
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, " ").trim() ?? "";
-const appRows = () => [...document.querySelectorAll(".vpn-apps-panel__app")].map((row) => row.firstElementChild?.textContent?.trim());
+const appRows = () =>
+  [...document.querySelectorAll(".vpn-apps-panel__app")].map((row) => row.firstElementChild?.textContent?.trim());
 
 async function openAppsPanel(): Promise<void> {
   document.querySelector<HTMLElement>(".v-expansion-panel-title")!.click();
@@ -80,7 +81,8 @@ describe("the connection controls in the browser", { timeout: coldStartMs }, () 
       "Нидерланды (Амстердам)250мс",
       "Финляндия (Хельсинки)100мс",
     ]);
-    const pingTone = (index: number) => options[index].querySelector(".server-badges__ping")!.className.match(/bg-(\w+)/)?.[1];
+    const pingTone = (index: number) =>
+      options[index].querySelector(".server-badges__ping")!.className.match(/bg-(\w+)/)?.[1];
     expect([pingTone(1), pingTone(3), pingTone(2)]).toEqual(["success", "warning", "error"]);
     expect(options[0].querySelector(".server-badges")?.children.length ?? 0).toBe(0);
   });
@@ -88,7 +90,10 @@ describe("the connection controls in the browser", { timeout: coldStartMs }, () 
   it("list the sample apps with counts per tab, and a search that waits 150 ms", async () => {
     await mountPanel({ [StorageKey.allowedApps]: '["com.android.camera","gone.app"]' });
     await openAppsPanel();
-    expect([...document.querySelectorAll(".v-tab")].map((tab) => tab.textContent?.trim())).toEqual(["Все (5)", "Выбранные (2)"]);
+    expect([...document.querySelectorAll(".v-tab")].map((tab) => tab.textContent?.trim())).toEqual([
+      "Все (5)",
+      "Выбранные (2)",
+    ]);
     expect(appRows()).toEqual(["Telegram", "YouTube", "Instagram", "Twitter (X)", "Facebook"]);
 
     vi.useFakeTimers();
@@ -103,7 +108,11 @@ describe("the connection controls in the browser", { timeout: coldStartMs }, () 
     search.dispatchEvent(new Event("input"));
     await vi.advanceTimersByTimeAsync(150);
     expect(text(".vpn-apps-panel__empty")).toBe("Приложения не найдены");
-    document.querySelector<HTMLElement>(".vpn-apps-panel__search .v-field__clearable i, .vpn-apps-panel__search .v-field__clearable button")!.click();
+    document
+      .querySelector<HTMLElement>(
+        ".vpn-apps-panel__search .v-field__clearable i, .vpn-apps-panel__search .v-field__clearable button",
+      )!
+      .click();
     await vi.advanceTimersByTimeAsync(0);
     expect(appRows()).toHaveLength(5);
     vi.useRealTimers();
@@ -122,16 +131,22 @@ describe("the connection controls in the browser", { timeout: coldStartMs }, () 
     expect(text(".vpn-apps-panel__empty")).toBe("Ни одно приложение не выбрано");
     document.querySelectorAll<HTMLElement>(".v-tab")[0].click();
     await flushPromises();
-    const boxes = () => [...document.querySelectorAll<HTMLInputElement>('.vpn-apps-panel__list input[type="checkbox"]')];
+    const boxes = () => [
+      ...document.querySelectorAll<HTMLInputElement>('.vpn-apps-panel__list input[type="checkbox"]'),
+    ];
     boxes()[2].click();
     boxes()[0].click();
     await flushPromises();
     expect(text(".vpn-apps-panel__count")).toBe("2");
     await vi.waitFor(() =>
-      expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe('["com.instagram.android","org.telegram.messenger"]'),
+      expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe(
+        '["com.instagram.android","org.telegram.messenger"]',
+      ),
     );
     boxes()[2].click();
     await flushPromises();
-    await vi.waitFor(() => expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe('["org.telegram.messenger"]'));
+    await vi.waitFor(() =>
+      expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe('["org.telegram.messenger"]'),
+    );
   });
 });

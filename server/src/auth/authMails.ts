@@ -14,7 +14,13 @@ const INTROS: Record<EmailCodePurpose, string> = {
 };
 
 /** The mail with a code and a link for the given purpose, in Russian. */
-export function codeMail(purpose: EmailCodePurpose, to: string, code: string, link: string, ttlMinutes: number): OutgoingMail {
+export function codeMail(
+  purpose: EmailCodePurpose,
+  to: string,
+  code: string,
+  link: string,
+  ttlMinutes: number,
+): OutgoingMail {
   const text = [
     "Здравствуйте!",
     "",

@@ -55,7 +55,8 @@ export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { 
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const linkToken = randomToken();
   db.transaction(() => {
-    const last = db.prepare("SELECT MAX(created_at) FROM email_codes WHERE email = ?").pluck().get(request.email) as number | null;
+    const last = db.prepare("SELECT MAX(created_at) FROM email_codes WHERE email = ?").pluck().get(request.email) as
+      number | null;
     const waitMs = last === null ? 0 : last + config.mailIntervalSeconds * 1000 - now;
     if (waitMs > 0) {
       throw new Refusal(
@@ -65,9 +66,15 @@ export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { 
       );
     }
     takeMailAllowance(deps, request.client);
-    db.prepare("DELETE FROM email_codes WHERE expires_at <= ? AND created_at <= ?").run(now, now - config.mailIntervalSeconds * 1000);
+    db.prepare("DELETE FROM email_codes WHERE expires_at <= ? AND created_at <= ?").run(
+      now,
+      now - config.mailIntervalSeconds * 1000,
+    );
     db.prepare("DELETE FROM wrong_code_guesses WHERE guessed_at <= ?").run(now - DAY_MS);
-    db.prepare("UPDATE email_codes SET consumed_at = ? WHERE email = ? AND consumed_at IS NULL").run(now, request.email);
+    db.prepare("UPDATE email_codes SET consumed_at = ? WHERE email = ? AND consumed_at IS NULL").run(
+      now,
+      request.email,
+    );
     db.prepare(
       `INSERT INTO email_codes (email, purpose, user_id, first_name, last_name, referrer_id, code_hash, link_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -91,7 +98,12 @@ const noUsableCode = (detail: string): Refusal =>
   new Refusal("Код недействителен или истёк. Запросите новый", detail, RefusalCode.Gone);
 
 const countOf = (deps: ServiceDeps, sql: string, ...params: unknown[]): number =>
-  Number(deps.db.prepare(sql).pluck().get(...params));
+  Number(
+    deps.db
+      .prepare(sql)
+      .pluck()
+      .get(...params),
+  );
 
 /**
  * Checks a guess at the six-digit code. Wrong guesses count per code and client (so that no one
@@ -101,7 +113,12 @@ const countOf = (deps: ServiceDeps, sql: string, ...params: unknown[]): number =
 function checkCode(deps: ServiceDeps, record: EmailCodeRecord, code: string, client: string): Refusal | undefined {
   const { config } = deps;
   const now = deps.now();
-  const byClient = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE client = ? AND guessed_at > ?", client, now - HOUR_MS);
+  const byClient = countOf(
+    deps,
+    "SELECT COUNT(*) FROM wrong_code_guesses WHERE client = ? AND guessed_at > ?",
+    client,
+    now - HOUR_MS,
+  );
   if (byClient >= config.codeGuessesPerClientPerHour) {
     return new Refusal(
       "Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма",
@@ -109,7 +126,12 @@ function checkCode(deps: ServiceDeps, record: EmailCodeRecord, code: string, cli
       RefusalCode.TooManyRequests,
     );
   }
-  const atEmail = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE email = ? AND guessed_at > ?", record.email, now - DAY_MS);
+  const atEmail = countOf(
+    deps,
+    "SELECT COUNT(*) FROM wrong_code_guesses WHERE email = ? AND guessed_at > ?",
+    record.email,
+    now - DAY_MS,
+  );
   if (atEmail >= config.codeGuessesPerEmailPerDay) {
     return new Refusal(
       "Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма",
@@ -117,7 +139,12 @@ function checkCode(deps: ServiceDeps, record: EmailCodeRecord, code: string, cli
       RefusalCode.TooManyRequests,
     );
   }
-  const used = countOf(deps, "SELECT COUNT(*) FROM wrong_code_guesses WHERE code_id = ? AND client = ?", record.id, client);
+  const used = countOf(
+    deps,
+    "SELECT COUNT(*) FROM wrong_code_guesses WHERE code_id = ? AND client = ?",
+    record.id,
+    client,
+  );
   if (used >= config.signInCodeAttempts) return noUsableCode("no attempts left for this code from this client");
   if (sameHex(codeHash(deps, record.email, code), record.code_hash)) return undefined;
   deps.db
@@ -135,7 +162,12 @@ function checkCode(deps: ServiceDeps, record: EmailCodeRecord, code: string, cli
  * committing (so that a wrong code guess stays counted). The link token, far too long to guess,
  * is never limited by guesses at the code.
  */
-export function spendEmailCode(deps: ServiceDeps, email: string, token: string, client: string): EmailCodeRecord | Refusal {
+export function spendEmailCode(
+  deps: ServiceDeps,
+  email: string,
+  token: string,
+  client: string,
+): EmailCodeRecord | Refusal {
   const now = deps.now();
   const record = deps.db
     .prepare("SELECT * FROM email_codes WHERE email = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1")

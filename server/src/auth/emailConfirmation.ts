@@ -11,7 +11,9 @@ import { magicLink } from "./mailLink.js";
 export function mailEmailCode(deps: ServiceDeps, request: EmailCodeRequest, origin: string): void {
   const { code, linkToken } = issueEmailCode(deps, request);
   const link = magicLink(origin, request.email, linkToken);
-  deps.mailer.send(codeMail(request.purpose, request.email, code, link, Math.round(deps.config.signInCodeTtlSeconds / 60)));
+  deps.mailer.send(
+    codeMail(request.purpose, request.email, code, link, Math.round(deps.config.signInCodeTtlSeconds / 60)),
+  );
 }
 
 function accountGone(): Refusal {
@@ -34,12 +36,20 @@ function completeRecord(deps: ServiceDeps, record: EmailCodeRecord): UserRow {
   if (!user) throw accountGone();
   // A sign-in code proves the mailbox, so it only counts while the account still has that address.
   if (record.purpose === "sign_in" && user.email !== record.email) {
-    throw new Refusal("Код недействителен или истёк. Запросите новый", "the address no longer belongs to the account of this code", RefusalCode.Gone);
+    throw new Refusal(
+      "Код недействителен или истёк. Запросите новый",
+      "the address no longer belongs to the account of this code",
+      RefusalCode.Gone,
+    );
   }
   if (record.purpose === "bind") {
     const owner = findUserByEmail(deps.db, record.email);
     if (owner && owner.id !== user.id) {
-      throw new Refusal("Этот email уже привязан к другому аккаунту", "e-mail is bound to another user", RefusalCode.Conflict);
+      throw new Refusal(
+        "Этот email уже привязан к другому аккаунту",
+        "e-mail is bound to another user",
+        RefusalCode.Conflict,
+      );
     }
     deps.db.prepare("UPDATE users SET email = ?, new_email = NULL WHERE id = ?").run(record.email, user.id);
     return { ...user, email: record.email, newEmail: null };

@@ -10,7 +10,13 @@ import { announceStatusChange } from "./paymentEvents.js";
 import { expireStalePayments, refuseTooManyPayments } from "./pendingPayments.js";
 import { grantReferralBonuses } from "./referralBonus.js";
 import { recomputeSubscription } from "./subscription.js";
-import { findTransaction, insertTransaction, toTransactionRow, transactionColumns, type TransactionRow } from "./transactionRows.js";
+import {
+  findTransaction,
+  insertTransaction,
+  toTransactionRow,
+  transactionColumns,
+  type TransactionRow,
+} from "./transactionRows.js";
 
 /** A pending payment and the one-time token the checkout takes it by. */
 export interface CreatedPayment {
@@ -98,13 +104,18 @@ export function cancelPendingPayment(deps: ServiceDeps, id: string): void {
  */
 export function cancelTransaction(deps: ServiceDeps, id: string): void {
   const transaction = findTransaction(deps.db, id);
-  if (!transaction) throw new Refusal("Транзакция не найдена", `transaction ${id} does not exist`, RefusalCode.NotFound);
+  if (!transaction)
+    throw new Refusal("Транзакция не найдена", `transaction ${id} does not exist`, RefusalCode.NotFound);
   if (transaction.paymentStatus === PaymentStatus.PaymentPending) {
     cancelPendingPayment(deps, id);
     return;
   }
   if (transaction.paymentStatus !== PaymentStatus.PaymentCompleted) {
-    throw new Refusal("Транзакция уже отменена", `transaction ${id} has status ${transaction.paymentStatus}`, RefusalCode.Conflict);
+    throw new Refusal(
+      "Транзакция уже отменена",
+      `transaction ${id} has status ${transaction.paymentStatus}`,
+      RefusalCode.Conflict,
+    );
   }
   deps.db.transaction(() => {
     deps.db.prepare("UPDATE transactions SET payment_status = ? WHERE id = ?").run(PaymentStatus.PaymentRefunded, id);
@@ -116,12 +127,16 @@ export function cancelTransaction(deps: ServiceDeps, id: string): void {
 /** Gives a transaction, and with it its days, to another user; both subscriptions are recomputed. */
 export function moveTransaction(deps: ServiceDeps, id: string, targetUserId: string): void {
   const transaction = findTransaction(deps.db, id);
-  if (!transaction) throw new Refusal("Транзакция не найдена", `transaction ${id} does not exist`, RefusalCode.NotFound);
+  if (!transaction)
+    throw new Refusal("Транзакция не найдена", `transaction ${id} does not exist`, RefusalCode.NotFound);
   if (!findUserById(deps.db, targetUserId)) {
     throw new Refusal("Пользователь не найден", `user ${targetUserId} does not exist`, RefusalCode.NotFound);
   }
   if (transaction.userId === targetUserId) {
-    throw new Refusal("Транзакция уже принадлежит этому пользователю", `transaction ${id} already belongs to ${targetUserId}`);
+    throw new Refusal(
+      "Транзакция уже принадлежит этому пользователю",
+      `transaction ${id} already belongs to ${targetUserId}`,
+    );
   }
   deps.db.transaction(() => {
     deps.db.prepare("UPDATE transactions SET user_id = ? WHERE id = ?").run(targetUserId, id);

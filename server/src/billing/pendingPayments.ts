@@ -63,7 +63,10 @@ const creationBuckets = new WeakMap<Db, TokenBuckets>();
 export function refuseTooManyPayments(deps: ServiceDeps, userId: string): void {
   const { db, config } = deps;
   const pending = Number(
-    db.prepare("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND payment_status = ?").pluck().get(userId, PaymentStatus.PaymentPending),
+    db
+      .prepare("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND payment_status = ?")
+      .pluck()
+      .get(userId, PaymentStatus.PaymentPending),
   );
   if (pending >= config.maxPendingPayments) {
     throw new Refusal(

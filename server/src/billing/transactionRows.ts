@@ -77,7 +77,10 @@ export function findTransaction(db: Db, id: string): TransactionRow | undefined 
 }
 
 /** What a new transaction is made of; its span and bonus mark start empty. */
-export type NewTransaction = Omit<TransactionRow, "id" | "dateTimeStart" | "dateTimeEnd" | "isBonusesAddedToReferrer"> & {
+export type NewTransaction = Omit<
+  TransactionRow,
+  "id" | "dateTimeStart" | "dateTimeEnd" | "isBonusesAddedToReferrer"
+> & {
   confirmationTokenHash: string | null;
 };
 

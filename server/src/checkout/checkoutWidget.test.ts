@@ -70,13 +70,20 @@ describe("checkout widget stand-in", () => {
       tariffID: tariffId,
       paymentMethod: PaymentMethod.YooKassa,
     });
-    await page.evaluate((token) => (globalThis as unknown as { openWidget(token: string): Promise<void> }).openWidget(token), payment.confirmationToken);
+    await page.evaluate(
+      (token) => (globalThis as unknown as { openWidget(token: string): Promise<void> }).openWidget(token),
+      payment.confirmationToken,
+    );
     return payment.id;
   }
 
   const events = () => page.evaluate(() => (globalThis as unknown as { events: string[] }).events);
   const statusOf = async (id: string) =>
-    (await server.client(TransactionEndpoint).getTransactions({ accessToken: admin.accessToken, filters: { ids: [id] } })).transactions[0]?.paymentStatus;
+    (
+      await server
+        .client(TransactionEndpoint)
+        .getTransactions({ accessToken: admin.accessToken, filters: { ids: [id] } })
+    ).transactions[0]?.paymentStatus;
 
   it("shows the amount and tariff in Russian, and paying completes the payment before reporting success", async () => {
     const id = await openPayment();
@@ -97,7 +104,9 @@ describe("checkout widget stand-in", () => {
   });
 
   it("hands an unknown token to the error callback and draws no form", async () => {
-    await page.evaluate(() => (globalThis as unknown as { openWidget(token: string): Promise<void> }).openWidget("no-such-token"));
+    await page.evaluate(() =>
+      (globalThis as unknown as { openWidget(token: string): Promise<void> }).openWidget("no-such-token"),
+    );
     expect(await events()).toEqual(["error: Платёж не найден"]);
     expect(await page.getByRole("button", { name: "Оплатить" }).count()).toBe(0);
   });

@@ -13,12 +13,15 @@
   const widgetError = (code, message) => ({ error: code, message, toString: () => message });
 
   const asWidgetError = (reason) =>
-    reason && typeof reason.error === "string" ? reason : widgetError("network_error", "Не удалось связаться с сервером оплаты");
+    reason && typeof reason.error === "string"
+      ? reason
+      : widgetError("network_error", "Не удалось связаться с сервером оплаты");
 
   async function request(path, init) {
     const response = await fetch(base + path, { credentials: "omit", cache: "no-store", ...init });
     const body = await response.json().catch(() => ({}));
-    if (!response.ok) throw widgetError(body.error || "request_failed", body.message || "Не удалось выполнить запрос к кассе");
+    if (!response.ok)
+      throw widgetError(body.error || "request_failed", body.message || "Не удалось выполнить запрос к кассе");
     return body;
   }
 
@@ -113,7 +116,11 @@
       for (const button of buttons) button.disabled = true;
       this._setStatus(busyText);
       try {
-        await request(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ token: this._token }) });
+        await request(path, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ token: this._token }),
+        });
       } catch (reason) {
         this._reportError(reason);
         return;
@@ -140,7 +147,10 @@
       this._status = element("p", "", "min-height:1.2em;margin:12px 0 0;font-size:14px");
       this._status.setAttribute("role", "status");
 
-      pay.addEventListener("click", () => void this._settle("pay", "Проводим оплату…", ["success", "complete"], [pay, refuse]));
+      pay.addEventListener(
+        "click",
+        () => void this._settle("pay", "Проводим оплату…", ["success", "complete"], [pay, refuse]),
+      );
       refuse.addEventListener("click", () => void this._settle("refuse", "Отменяем платёж…", ["fail"], [pay, refuse]));
 
       root.append(

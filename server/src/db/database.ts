@@ -17,7 +17,9 @@ export function openDatabase(file: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   // SQLite's own lower() folds ASCII only; searches must also match Cyrillic names in any case.
-  db.function("casefold", { deterministic: true }, (text: unknown) => (typeof text === "string" ? text.toLowerCase() : text));
+  db.function("casefold", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? text.toLowerCase() : text,
+  );
   applyMigrations(db);
   return db;
 }

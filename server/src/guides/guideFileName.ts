@@ -13,6 +13,9 @@ export function inlinePdfDisposition(name: string): string {
       .trim()
       .slice(0, 120) || "guide";
   const ascii = base.replace(/[^A-Za-z0-9 ._-]+/g, "_").replace(/^[._\s]+|[._\s]+$/g, "") || "guide";
-  const encoded = encodeURIComponent(`${base}.pdf`).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(`${base}.pdf`).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `inline; filename="${ascii}.pdf"; filename*=UTF-8''${encoded}`;
 }

@@ -24,7 +24,13 @@ export function guideExists(db: Db, id: string): boolean {
 
 /** Stores a new guide. */
 export function insertGuide(db: Db, guide: GuideRow, now: number): void {
-  db.prepare("INSERT INTO guides (id, name, pdf, created_at, updated_at) VALUES (?, ?, ?, ?, ?)").run(guide.id, guide.name, guide.pdf, now, now);
+  db.prepare("INSERT INTO guides (id, name, pdf, created_at, updated_at) VALUES (?, ?, ?, ?, ?)").run(
+    guide.id,
+    guide.name,
+    guide.pdf,
+    now,
+    now,
+  );
 }
 
 /** Changes the name and/or the file of a guide; an absent one stays. */

@@ -2,7 +2,9 @@ import { cors as connectCors } from "@connectrpc/connect";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 const allowHeaders = [...connectCors.allowedHeaders, "X-User-Agent", "X-Grpc-Web", "Authorization"].join(", ");
-const exposeHeaders = [...connectCors.exposedHeaders, "Grpc-Status", "Grpc-Message", "Grpc-Status-Details-Bin"].join(", ");
+const exposeHeaders = [...connectCors.exposedHeaders, "Grpc-Status", "Grpc-Message", "Grpc-Status-Details-Bin"].join(
+  ", ",
+);
 
 /**
  * Adds CORS headers for an allowed origin. Returns true when the request was a preflight,

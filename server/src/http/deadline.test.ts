@@ -1,4 +1,11 @@
-import { Code, ConnectError, type UnaryRequest, type StreamRequest, type UnaryResponse, type StreamResponse } from "@connectrpc/connect";
+import {
+  Code,
+  ConnectError,
+  type UnaryRequest,
+  type StreamRequest,
+  type UnaryResponse,
+  type StreamResponse,
+} from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
 import { unaryDeadline } from "./deadline.js";
 
@@ -7,7 +14,9 @@ const never = (): Promise<UnaryResponse | StreamResponse> => new Promise(() => u
 describe("unaryDeadline", () => {
   it("ends a unary call that does not finish with DeadlineExceeded", async () => {
     const call = unaryDeadline(20)(never)({ stream: false } as UnaryRequest);
-    await expect(call).rejects.toSatisfy((error) => error instanceof ConnectError && error.code === Code.DeadlineExceeded);
+    await expect(call).rejects.toSatisfy(
+      (error) => error instanceof ConnectError && error.code === Code.DeadlineExceeded,
+    );
   });
 
   it("leaves streams alone, however long they run", async () => {

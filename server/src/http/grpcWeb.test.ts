@@ -24,7 +24,8 @@ async function startEndpoint() {
         async *streamUpdates(_request, context) {
           started.push(context);
           yield { status: PaymentStatus.PaymentPending };
-          if (!context.signal.aborted) await new Promise((resolve) => context.signal.addEventListener("abort", resolve, { once: true }));
+          if (!context.signal.aborted)
+            await new Promise((resolve) => context.signal.addEventListener("abort", resolve, { once: true }));
         },
       }),
     readLimit: () => 1024,
@@ -35,7 +36,10 @@ async function startEndpoint() {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const client = createClient(TransactionEndpoint, createGrpcWebTransport({ baseUrl: `http://127.0.0.1:${port}`, useBinaryFormat: true }));
+  const client = createClient(
+    TransactionEndpoint,
+    createGrpcWebTransport({ baseUrl: `http://127.0.0.1:${port}`, useBinaryFormat: true }),
+  );
   return { shutdown, started, server, client };
 }
 
@@ -49,9 +53,13 @@ describe("gRPC-web calls and the shutdown signal", () => {
   it("keeps one listener on the shutdown signal however many calls are in progress, and aborts them all with it", async () => {
     const endpoint = await startEndpoint();
     server = endpoint.server;
-    const streams = Array.from({ length: CALLS }, () => endpoint.client.streamUpdates({ id: "t" })[Symbol.asyncIterator]());
+    const streams = Array.from({ length: CALLS }, () =>
+      endpoint.client.streamUpdates({ id: "t" })[Symbol.asyncIterator](),
+    );
     const first = await Promise.all(streams.map((stream) => stream.next()));
-    expect(first.map((result) => (result.done ? undefined : result.value.status))).toEqual(Array(CALLS).fill(PaymentStatus.PaymentPending));
+    expect(first.map((result) => (result.done ? undefined : result.value.status))).toEqual(
+      Array(CALLS).fill(PaymentStatus.PaymentPending),
+    );
     expect(endpoint.started).toHaveLength(CALLS);
     expect(getEventListeners(endpoint.shutdown.signal, "abort").length).toBeLessThanOrEqual(1);
 

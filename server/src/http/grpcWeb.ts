@@ -47,7 +47,9 @@ const once = (bytes: Uint8Array): AsyncIterable<Uint8Array> => ({
     let done = false;
     return {
       next: () => {
-        const result: IteratorResult<Uint8Array> = done ? { done: true, value: undefined } : { done: false, value: bytes };
+        const result: IteratorResult<Uint8Array> = done
+          ? { done: true, value: undefined }
+          : { done: false, value: bytes };
         done = true;
         return Promise.resolve(result);
       },
@@ -130,7 +132,10 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
       return true;
     }
     const json = /^application\/grpc-web\+json\b/.test(type);
-    const readLimit = Math.min(options.readLimit(handler.service), json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY);
+    const readLimit = Math.min(
+      options.readLimit(handler.service),
+      json ? config.maxJsonRequestBytes : Number.POSITIVE_INFINITY,
+    );
     let body: Buffer | undefined;
     try {
       body = await readBody(req, readLimit + ENVELOPE_HEADER_BYTES);
@@ -148,7 +153,12 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
       try {
         fromBinary(handler.method.input, message);
       } catch (error) {
-        refuseCall(res, json, Code.InvalidArgument, `malformed message: ${error instanceof Error ? error.message : String(error)}`);
+        refuseCall(
+          res,
+          json,
+          Code.InvalidArgument,
+          `malformed message: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return true;
       }
     }
@@ -159,7 +169,10 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
       await universalResponseToNodeResponse(await handler({ ...request, body: once(body), signal: call.signal }), res);
     } catch (error) {
       if (ConnectError.from(error).code !== Code.Aborted) {
-        console.error(`${handler.service.typeName}.${handler.method.name} failed:`, error instanceof Error ? error.message : String(error));
+        console.error(
+          `${handler.service.typeName}.${handler.method.name} failed:`,
+          error instanceof Error ? error.message : String(error),
+        );
       }
     } finally {
       call.end();

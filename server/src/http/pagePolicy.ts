@@ -24,7 +24,10 @@ export function inlineScriptHashes(html: string): string[] {
  * what they load to the app's own origin, the checkout widget's host and the backend. Styles may be
  * inline: the UI kit writes its theme into a style element at run time.
  */
-export function pageSecurityHeaders(config: ServerConfig, scriptHashes: readonly string[] = []): Record<string, string> {
+export function pageSecurityHeaders(
+  config: ServerConfig,
+  scriptHashes: readonly string[] = [],
+): Record<string, string> {
   const checkout = originOf(config.checkoutScriptUrl);
   const backend = [`https://grpc.${config.backendDomain}`, `https://rest.${config.backendDomain}`];
   const sources = (...list: (string | undefined)[]): string => list.filter((entry) => entry !== undefined).join(" ");

@@ -7,7 +7,18 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** File kinds worth compressing; fonts and pictures are compressed already. */
-export const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".webmanifest", ".ico", ".map"]);
+export const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".svg",
+  ".txt",
+  ".webmanifest",
+  ".ico",
+  ".map",
+]);
 
 /** The encodings served, best first, with the suffix of their files. */
 export const ENCODINGS = [
@@ -20,7 +31,9 @@ const MIN_BYTES = 1024;
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
-    entries.map((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : Promise.resolve([join(dir, entry.name)]))),
+    entries.map((entry) =>
+      entry.isDirectory() ? filesUnder(join(dir, entry.name)) : Promise.resolve([join(dir, entry.name)]),
+    ),
   );
   return nested.flat();
 }
@@ -37,7 +50,10 @@ export async function precompressFolder(dir: string): Promise<void> {
       const raw = await readFile(file);
       const copies = {
         ".br": await brotli(raw, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
         }),
         ".gz": await gzipped(raw, { level: constants.Z_BEST_COMPRESSION }),
       };

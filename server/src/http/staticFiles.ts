@@ -48,7 +48,10 @@ function acceptedEncodings(header: string | undefined): Set<string> {
 }
 
 /** The precompressed copy of `file` that the client takes, if the build made one. */
-async function encodedCopy(file: string, req: IncomingMessage): Promise<{ path: string; size: number; encoding: string } | undefined> {
+async function encodedCopy(
+  file: string,
+  req: IncomingMessage,
+): Promise<{ path: string; size: number; encoding: string } | undefined> {
   const accepted = acceptedEncodings(req.headers["accept-encoding"]);
   for (const { name, suffix } of ENCODINGS) {
     if (!accepted.has(name) && !accepted.has("*")) continue;
@@ -65,7 +68,12 @@ async function encodedCopy(file: string, req: IncomingMessage): Promise<{ path: 
  * files under /assets/ are cached for good, everything else is revalidated on every use. Every
  * answer carries the page security headers. Returns false when nothing was served.
  */
-export async function serveStatic(config: ServerConfig, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+export async function serveStatic(
+  config: ServerConfig,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
   if (req.method !== "GET" && req.method !== "HEAD") return false;
   let pathname: string;
   try {

@@ -15,11 +15,18 @@ export interface Recipient {
  * otherwise the group of the filter. ACTIVE have a running subscription, FORMER had one that has
  * ended, NEW_NO_PURCHASE never completed a payment. Blocked users are never included.
  */
-export function mailingRecipients(db: Db, now: number, userIds: readonly string[], filter: MailingUserFilter): Recipient[] {
+export function mailingRecipients(
+  db: Db,
+  now: number,
+  userIds: readonly string[],
+  filter: MailingUserFilter,
+): Recipient[] {
   const select = "SELECT id, email, telegram_id AS telegramId FROM users WHERE is_blocked = 0";
   if (userIds.length > 0) {
     const ids = [...new Set(userIds)];
-    return db.prepare(`${select} AND id IN (${ids.map(() => "?").join(", ")}) ORDER BY created_at, id`).all(...ids) as Recipient[];
+    return db
+      .prepare(`${select} AND id IN (${ids.map(() => "?").join(", ")}) ORDER BY created_at, id`)
+      .all(...ids) as Recipient[];
   }
   switch (filter) {
     case MailingUserFilter.ACTIVE:

@@ -12,9 +12,27 @@ const QUERY = "encryption=none&type=ws&security=tls&sni=vpn.example.com&path=%2F
 
 // Documentation addresses (RFC 5737): nothing answers there, so these servers show no ping.
 const SERVERS = [
-  { country: "Нидерланды", city: "Амстердам", host: "198.51.100.20", isDefault: true, panel: "https://panel-nl.example.com/" },
-  { country: "Германия", city: "Франкфурт", host: "192.0.2.10", isDefault: false, panel: "https://panel-de.example.com/" },
-  { country: "Финляндия", city: "Хельсинки", host: "203.0.113.30", isDefault: false, panel: "https://panel-fi.example.com/" },
+  {
+    country: "Нидерланды",
+    city: "Амстердам",
+    host: "198.51.100.20",
+    isDefault: true,
+    panel: "https://panel-nl.example.com/",
+  },
+  {
+    country: "Германия",
+    city: "Франкфурт",
+    host: "192.0.2.10",
+    isDefault: false,
+    panel: "https://panel-de.example.com/",
+  },
+  {
+    country: "Финляндия",
+    city: "Хельсинки",
+    host: "203.0.113.30",
+    isDefault: false,
+    panel: "https://panel-fi.example.com/",
+  },
   { country: "Россия", city: "Москва", host: "192.0.2.40", isDefault: false, panel: "https://panel-ru.example.com/" },
 ];
 
@@ -30,16 +48,45 @@ export function seedCatalogue(deps: ServiceDeps): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const tariff of TARIFFS) {
-    addTariff.run(randomUUID(), tariff.price, tariff.periodDays, tariff.periodName, Currency.RUB, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, now);
+    addTariff.run(
+      randomUUID(),
+      tariff.price,
+      tariff.periodDays,
+      tariff.periodName,
+      Currency.RUB,
+      tariff.isPopular ? 1 : 0,
+      tariff.referralBonusDays,
+      now,
+    );
   }
   const addServer = deps.db.prepare(
     `INSERT INTO servers (id, country, city, is_default, admin_panel_url, vless_host, vless_port, vless_query, inbound_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   );
   for (const server of SERVERS) {
-    addServer.run(randomUUID(), server.country, server.city, server.isDefault ? 1 : 0, server.panel, server.host, 443, QUERY, now);
+    addServer.run(
+      randomUUID(),
+      server.country,
+      server.city,
+      server.isDefault ? 1 : 0,
+      server.panel,
+      server.host,
+      443,
+      QUERY,
+      now,
+    );
   }
   if (deps.config.port !== 0) {
-    addServer.run(randomUUID(), "Демо-стенд", "Этот компьютер", 0, "", "127.0.0.1", deps.config.port, "encryption=none&type=tcp&security=none", now);
+    addServer.run(
+      randomUUID(),
+      "Демо-стенд",
+      "Этот компьютер",
+      0,
+      "",
+      "127.0.0.1",
+      deps.config.port,
+      "encryption=none&type=tcp&security=none",
+      now,
+    );
   }
 }

@@ -14,7 +14,8 @@ export function serverPinger(deps: ServiceDeps): Pinger {
   let pinger = pingers.get(deps.db);
   if (!pinger) {
     pinger = startPinger({
-      targets: () => listServers(deps.db).map((server) => ({ id: server.id, host: server.address.host, port: server.address.port })),
+      targets: () =>
+        listServers(deps.db).map((server) => ({ id: server.id, host: server.address.host, port: server.address.port })),
       isLive: () => deps.db.open,
       intervalMs: deps.config.pingIntervalSeconds * 1000,
       timeoutMs: deps.config.pingTimeoutMs,

@@ -62,7 +62,10 @@ export function serverName(server: Pick<ServerRow, "country" | "city">): string 
  * so this is each server's figure of active users.
  */
 export function activeSubscriberCount(db: Db, now: number): number {
-  return db.prepare("SELECT COUNT(*) FROM users WHERE subscription_ends_at > ? AND is_blocked = 0").pluck().get(now) as number;
+  return db
+    .prepare("SELECT COUNT(*) FROM users WHERE subscription_ends_at > ? AND is_blocked = 0")
+    .pluck()
+    .get(now) as number;
 }
 
 /** What an admin sets of a server; the panel credentials are given only when they change. */
@@ -125,7 +128,8 @@ export function updateServer(db: Db, id: string, fields: ServerFields): void {
       fields.inboundId,
       id,
     );
-    if (fields.panelLogin !== undefined) db.prepare("UPDATE servers SET panel_login = ? WHERE id = ?").run(fields.panelLogin, id);
+    if (fields.panelLogin !== undefined)
+      db.prepare("UPDATE servers SET panel_login = ? WHERE id = ?").run(fields.panelLogin, id);
     if (fields.panelPasswordSealed !== undefined) {
       db.prepare("UPDATE servers SET panel_password_sealed = ? WHERE id = ?").run(fields.panelPasswordSealed, id);
     }

@@ -12,7 +12,8 @@ export interface VlessAddress {
 const DEFAULT_PORT = 443;
 const MAX_LENGTH = 2048;
 /** A DNS name or IPv4 address, or an IPv6 address in brackets. */
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
 /**
  * Reads an address typed by an admin. Accepts the plain form above, and also a complete client

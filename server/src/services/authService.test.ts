@@ -57,10 +57,13 @@ describe("e-mail sign-in", () => {
     expect(server.outbox).toHaveLength(0);
   });
 
-  it.each(["", "no-at-sign", "a@b", "two@@example.com", "spa ce@example.com"])("refuses the malformed address %j", async (email) => {
-    const answer = await auth().signIn({ email, domain: "" });
-    expect(answer.error?.message).toBe("Введите корректный email");
-  });
+  it.each(["", "no-at-sign", "a@b", "two@@example.com", "spa ce@example.com"])(
+    "refuses the malformed address %j",
+    async (email) => {
+      const answer = await auth().signIn({ email, domain: "" });
+      expect(answer.error?.message).toBe("Введите корректный email");
+    },
+  );
 
   it("uses up the attempts of a code, after which even the right code is refused", async () => {
     await server.signIn("bob@example.com");
@@ -84,7 +87,10 @@ describe("e-mail sign-in", () => {
   it("lets a code expire after ten minutes", async () => {
     await auth().signUp({ email: "late@example.com", domain: "" });
     server.advanceTime(10 * 60_000 + 1000);
-    const answer = await auth().validateMagicLink({ email: "late@example.com", token: mailed("late@example.com").code });
+    const answer = await auth().validateMagicLink({
+      email: "late@example.com",
+      token: mailed("late@example.com").code,
+    });
     expect(answer.error?.message).toBe("Код недействителен или истёк. Запросите новый");
     expect(userCount()).toBe(1);
   });
@@ -130,7 +136,10 @@ describe("e-mail sign-in", () => {
     server.advanceTime(61_000);
     await auth().signIn({ email: "moving@example.com", domain: "" });
     server.deps.db.prepare("UPDATE users SET email = 'moved@example.com' WHERE id = ?").run(userId);
-    const answer = await auth().validateMagicLink({ email: "moving@example.com", token: mailed("moving@example.com").code });
+    const answer = await auth().validateMagicLink({
+      email: "moving@example.com",
+      token: mailed("moving@example.com").code,
+    });
     expect(answer.error?.message).toBe("Код недействителен или истёк. Запросите новый");
     expect(answer.tokens).toBeUndefined();
   });
@@ -150,9 +159,17 @@ describe("sign-up", () => {
     const me = await users().getCurrentUser({ accessToken: referrer.accessToken });
     const referralCode = new URL(me.user?.referralLink ?? "").searchParams.get("referral_code") ?? "";
 
-    await auth().signUp({ email: "guest@example.com", domain: "", firstName: "Гость", referrerCode: referralCode.toLowerCase() });
+    await auth().signUp({
+      email: "guest@example.com",
+      domain: "",
+      firstName: "Гость",
+      referrerCode: referralCode.toLowerCase(),
+    });
     expect(userCount()).toBe(2);
-    const confirmed = await auth().validateMagicLink({ email: "guest@example.com", token: mailed("guest@example.com").code });
+    const confirmed = await auth().validateMagicLink({
+      email: "guest@example.com",
+      token: mailed("guest@example.com").code,
+    });
     expect(confirmed.error).toBeUndefined();
     expect(userCount()).toBe(3);
 
@@ -165,7 +182,10 @@ describe("sign-up", () => {
   it("ignores an unknown referrer code", async () => {
     const answer = await auth().signUp({ email: "solo@example.com", domain: "", referrerCode: "NOSUCHCODE" });
     expect(answer.error).toBeUndefined();
-    const confirmed = await auth().validateMagicLink({ email: "solo@example.com", token: mailed("solo@example.com").code });
+    const confirmed = await auth().validateMagicLink({
+      email: "solo@example.com",
+      token: mailed("solo@example.com").code,
+    });
     const row = server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").get(confirmed.id);
     expect(row).toEqual({ referrer_id: null });
   });
@@ -176,7 +196,10 @@ describe("sign-up", () => {
     const answer = await auth().signUp({ email: "known@example.com", domain: "", firstName: "Другой" });
     expect(answer.error).toBeUndefined();
     expect(mailed("known@example.com").subject).toBe("Вход в Orvanta VPN");
-    const confirmed = await auth().validateMagicLink({ email: "known@example.com", token: mailed("known@example.com").code });
+    const confirmed = await auth().validateMagicLink({
+      email: "known@example.com",
+      token: mailed("known@example.com").code,
+    });
     expect(confirmed.id).toBe(userId);
     expect(userCount()).toBe(2);
   });
@@ -214,26 +237,29 @@ describe("refresh", () => {
     { when: "two hours later", later: 2 * HOUR, answered: true },
     { when: "a second before the old token expires", later: 59 * DAY - 1000, answered: true },
     { when: "once the old token has expired", later: 59 * DAY, answered: false },
-  ])("a replay of a token whose successor was never presented, $when: answered $answered", async ({ later, answered }) => {
-    const session = await server.signIn("lost@example.com");
-    server.advanceTime(DAY);
-    const lost = await refresh(session.refreshToken);
-    server.advanceTime(later);
+  ])(
+    "a replay of a token whose successor was never presented, $when: answered $answered",
+    async ({ later, answered }) => {
+      const session = await server.signIn("lost@example.com");
+      server.advanceTime(DAY);
+      const lost = await refresh(session.refreshToken);
+      server.advanceTime(later);
 
-    const replay = await refresh(session.refreshToken);
-    if (!answered) {
-      expect(replay.error?.message).toBe(stale);
-      expect(replay.token).toBeUndefined();
-      return;
-    }
-    expect(replay.error).toBeUndefined();
-    expect(replay.token?.refreshToken).toBe(lost.token?.refreshToken);
-    // The sealed access token has long expired; the one re-sent is new and works.
-    await expect(me(lost.token?.accessToken)).rejects.toThrow("token is expired");
-    expect((await me(replay.token?.accessToken)).user?.email).toBe("lost@example.com");
-    const again = await refresh(session.refreshToken);
-    expect(again.token?.refreshToken).toBe(lost.token?.refreshToken);
-  });
+      const replay = await refresh(session.refreshToken);
+      if (!answered) {
+        expect(replay.error?.message).toBe(stale);
+        expect(replay.token).toBeUndefined();
+        return;
+      }
+      expect(replay.error).toBeUndefined();
+      expect(replay.token?.refreshToken).toBe(lost.token?.refreshToken);
+      // The sealed access token has long expired; the one re-sent is new and works.
+      await expect(me(lost.token?.accessToken)).rejects.toThrow("token is expired");
+      expect((await me(replay.token?.accessToken)).user?.email).toBe("lost@example.com");
+      const again = await refresh(session.refreshToken);
+      expect(again.token?.refreshToken).toBe(lost.token?.refreshToken);
+    },
+  );
 
   it("rotates the re-sent successor normally, after which the old token ends the family", async () => {
     const session = await server.signIn("resent@example.com");
@@ -259,30 +285,34 @@ describe("refresh", () => {
     { when: "within the grace period", later: () => 1000 },
     { when: "after the grace period", later: () => (server.deps.config.refreshGraceSeconds + 1) * 1000 },
     { when: "hours later", later: () => 3 * HOUR },
-  ])("ends the whole family when a spent token comes back $when after its successor was presented, and no other session", async ({
-    later,
-  }) => {
-    const stolen = await server.signIn("family@example.com");
-    const otherDevice = await server.signIn("family@example.com");
-    const first = await refresh(stolen.refreshToken);
-    const second = await refresh(first.token?.refreshToken);
-    server.advanceTime(later());
+  ])(
+    "ends the whole family when a spent token comes back $when after its successor was presented, and no other session",
+    async ({ later }) => {
+      const stolen = await server.signIn("family@example.com");
+      const otherDevice = await server.signIn("family@example.com");
+      const first = await refresh(stolen.refreshToken);
+      const second = await refresh(first.token?.refreshToken);
+      server.advanceTime(later());
 
-    expect((await refresh(stolen.refreshToken)).error?.message).toBe(stale);
-    for (const token of [first.token?.refreshToken, second.token?.refreshToken, stolen.refreshToken]) {
-      const answer = await refresh(token);
-      expect(answer.error?.message).toBe(stale);
-      expect(answer.token).toBeUndefined();
-    }
-    expect((await refresh(otherDevice.refreshToken)).error).toBeUndefined();
-  });
+      expect((await refresh(stolen.refreshToken)).error?.message).toBe(stale);
+      for (const token of [first.token?.refreshToken, second.token?.refreshToken, stolen.refreshToken]) {
+        const answer = await refresh(token);
+        expect(answer.error?.message).toBe(stale);
+        expect(answer.token).toBeUndefined();
+      }
+      expect((await refresh(otherDevice.refreshToken)).error).toBeUndefined();
+    },
+  );
 
   it("keeps the successor only sealed, and drops it once the successor is presented", async () => {
     const session = await server.signIn("sealed@example.com");
     const first = await refresh(session.refreshToken);
     server.advanceTime(DAY);
     const sealedOf = (token: string) =>
-      server.deps.db.prepare("SELECT successor_sealed FROM refresh_tokens WHERE token_hash = ?").pluck().get(tokenHash(token));
+      server.deps.db
+        .prepare("SELECT successor_sealed FROM refresh_tokens WHERE token_hash = ?")
+        .pluck()
+        .get(tokenHash(token));
 
     expect(sealedOf(session.refreshToken)).toEqual(expect.any(String));
     const stored = JSON.stringify(server.deps.db.prepare("SELECT * FROM refresh_tokens").all());
@@ -313,7 +343,9 @@ describe("refresh", () => {
     const admin = await server.signIn("boss@example.com", { admin: true });
     const refreshed = await auth().refresh({ refreshToken: admin.refreshToken });
     expect(refreshed.isAdmin).toBe(true);
-    const payload = JSON.parse(Buffer.from(refreshed.token?.accessToken.split(".")[1] ?? "", "base64url").toString("utf8")) as {
+    const payload = JSON.parse(
+      Buffer.from(refreshed.token?.accessToken.split(".")[1] ?? "", "base64url").toString("utf8"),
+    ) as {
       exp: number;
       iat: number;
     };
@@ -368,18 +400,29 @@ describe("access tokens", () => {
   it.each([
     ["no token", () => ""],
     ["a token signed with another key", async (id: string) => forged(id, "x".repeat(40))],
-    ["a token whose payload was altered", (id: string, real: string) => {
-      const [head, , signature] = real.split(".");
-      const body = Buffer.from(JSON.stringify({ sub: id, exp: 9_999_999_999, CustomClaims: { isAdmin: true } })).toString("base64url");
-      return `${head}.${body}.${signature}`;
-    }],
-    ["an unsigned token", (id: string) =>
-      `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from(JSON.stringify({ sub: id, exp: 9_999_999_999 })).toString("base64url")}.`],
-    ["a token of a deleted user", async (id: string) => {
-      const token = await forged(id, server.deps.config.jwtSecret);
-      server.deps.db.prepare("DELETE FROM users WHERE id = ?").run(id);
-      return token;
-    }],
+    [
+      "a token whose payload was altered",
+      (id: string, real: string) => {
+        const [head, , signature] = real.split(".");
+        const body = Buffer.from(
+          JSON.stringify({ sub: id, exp: 9_999_999_999, CustomClaims: { isAdmin: true } }),
+        ).toString("base64url");
+        return `${head}.${body}.${signature}`;
+      },
+    ],
+    [
+      "an unsigned token",
+      (id: string) =>
+        `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from(JSON.stringify({ sub: id, exp: 9_999_999_999 })).toString("base64url")}.`,
+    ],
+    [
+      "a token of a deleted user",
+      async (id: string) => {
+        const token = await forged(id, server.deps.config.jwtSecret);
+        server.deps.db.prepare("DELETE FROM users WHERE id = ?").run(id);
+        return token;
+      },
+    ],
   ])("reports %s as invalid", async (_case, make) => {
     const session = await server.signIn("victim@example.com");
     const accessToken = await make(session.userId, session.accessToken);
@@ -408,20 +451,34 @@ describe("limits on mails and guesses", () => {
 
   it("limits mails per client address and answers with a Russian error record; another client still gets mail", async () => {
     await restart({ mailClientBurst: 3, mailClientPerHour: 1 });
-    for (const n of [1, 2, 3]) expect((await auth().signUp({ email: `fresh-${n}@example.com`, domain: "" })).error).toBeUndefined();
+    for (const n of [1, 2, 3])
+      expect((await auth().signUp({ email: `fresh-${n}@example.com`, domain: "" })).error).toBeUndefined();
     const refused = await auth().signUp({ email: "fresh-4@example.com", domain: "" });
-    expect(refused.error).toMatchObject({ code: 429, message: "Слишком много писем с этого устройства. Повторите позже" });
+    expect(refused.error).toMatchObject({
+      code: 429,
+      message: "Слишком много писем с этого устройства. Повторите позже",
+    });
     expect((await fromOther(2).signUp({ email: "fresh-5@example.com", domain: "" })).error).toBeUndefined();
     server.advanceTime(3_600_000);
     expect((await auth().signUp({ email: "fresh-6@example.com", domain: "" })).error).toBeUndefined();
-    expect(server.outbox.map((mail) => mail.to)).toEqual(["fresh-1@example.com", "fresh-2@example.com", "fresh-3@example.com", "fresh-5@example.com", "fresh-6@example.com"]);
+    expect(server.outbox.map((mail) => mail.to)).toEqual([
+      "fresh-1@example.com",
+      "fresh-2@example.com",
+      "fresh-3@example.com",
+      "fresh-5@example.com",
+      "fresh-6@example.com",
+    ]);
   });
 
   it("limits mails of the whole service", async () => {
     await restart({ mailServiceBurst: 2, mailServicePerHour: 1 });
-    for (const n of [2, 3]) expect((await fromOther(n).signUp({ email: `wide-${n}@example.com`, domain: "" })).error).toBeUndefined();
+    for (const n of [2, 3])
+      expect((await fromOther(n).signUp({ email: `wide-${n}@example.com`, domain: "" })).error).toBeUndefined();
     const refused = await fromOther(4).signUp({ email: "wide-4@example.com", domain: "" });
-    expect(refused.error).toMatchObject({ code: 429, message: "Сервис сейчас не может отправить письмо. Повторите позже" });
+    expect(refused.error).toMatchObject({
+      code: 429,
+      message: "Сервис сейчас не может отправить письмо. Повторите позже",
+    });
     expect(server.outbox).toHaveLength(2);
   });
 
@@ -455,7 +512,10 @@ describe("limits on mails and guesses", () => {
     expect((await auth().validateMagicLink({ email: "linked@example.com", token: code })).error?.message).toBe(
       "Код недействителен или истёк. Запросите новый",
     );
-    const confirmed = await auth().validateMagicLink({ email: "linked@example.com", token: linkToken("linked@example.com") });
+    const confirmed = await auth().validateMagicLink({
+      email: "linked@example.com",
+      token: linkToken("linked@example.com"),
+    });
     expect(confirmed.error).toBeUndefined();
   });
 
@@ -466,20 +526,34 @@ describe("limits on mails and guesses", () => {
     for (const email of emails.slice(0, 3)) {
       await fromOther(9).validateMagicLink({ email, token: wrongFor(mailed(email).code) });
     }
-    const right = await fromOther(9).validateMagicLink({ email: "a4@example.com", token: mailed("a4@example.com").code });
-    expect(right.error).toMatchObject({ code: 429, message: "Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма" });
+    const right = await fromOther(9).validateMagicLink({
+      email: "a4@example.com",
+      token: mailed("a4@example.com").code,
+    });
+    expect(right.error).toMatchObject({
+      code: 429,
+      message: "Слишком много неверных попыток. Повторите позже или войдите по ссылке из письма",
+    });
     server.advanceTime(3_600_000);
     await auth().signUp({ email: "a4@example.com", domain: "" });
-    expect((await fromOther(9).validateMagicLink({ email: "a4@example.com", token: mailed("a4@example.com").code })).error).toBeUndefined();
+    expect(
+      (await fromOther(9).validateMagicLink({ email: "a4@example.com", token: mailed("a4@example.com").code })).error,
+    ).toBeUndefined();
   });
 
   it("caps the wrong guesses at one address per day, from all clients together, and leaves the link usable", async () => {
     await restart({ codeGuessesPerEmailPerDay: 4 });
     await auth().signUp({ email: "target@example.com", domain: "" });
     const { code } = mailed("target@example.com");
-    for (const n of [2, 3, 4, 5]) await fromOther(n).validateMagicLink({ email: "target@example.com", token: wrongFor(code) });
+    for (const n of [2, 3, 4, 5])
+      await fromOther(n).validateMagicLink({ email: "target@example.com", token: wrongFor(code) });
     const capped = await auth().validateMagicLink({ email: "target@example.com", token: code });
-    expect(capped.error).toMatchObject({ code: 429, message: "Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма" });
-    expect((await auth().validateMagicLink({ email: "target@example.com", token: linkToken("target@example.com") })).error).toBeUndefined();
+    expect(capped.error).toMatchObject({
+      code: 429,
+      message: "Слишком много неверных попыток для этого адреса. Войдите по ссылке из письма",
+    });
+    expect(
+      (await auth().validateMagicLink({ email: "target@example.com", token: linkToken("target@example.com") })).error,
+    ).toBeUndefined();
   });
 });

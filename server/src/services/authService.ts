@@ -21,7 +21,6 @@ import { findUserByEmail, findUserIdByReferralCode } from "../users/userRow.js";
 
 const MAX_TOKEN_LENGTH = 512;
 
-
 function telegramUnsupported(method: string): Refusal {
   return new Refusal(
     "Этот сервер не поддерживает вход через Telegram в приложении. Воспользуйтесь входом по почте или веб-страницей входа",
@@ -63,10 +62,7 @@ export function registerAuthService(router: ConnectRouter, deps: ServiceDeps): v
         return {};
       }
       const code = (request.referrerCode ?? "").trim().toUpperCase();
-      const referrer =
-        code === "" || code.length > 64
-          ? undefined
-          : findUserIdByReferralCode(deps.db, code);
+      const referrer = code === "" || code.length > 64 ? undefined : findUserIdByReferralCode(deps.db, code);
       mailEmailCode(
         deps,
         { email, client, purpose: "sign_up", firstName, lastName, referrerId: referrer ?? null },

@@ -37,7 +37,9 @@ describe("guide service", () => {
     const id = await create(" Настройка Android ", file);
 
     const list = await guides().getGuides({ accessToken: user.accessToken });
-    expect(list.guides.find((guide) => guide.id === id)).toEqual(expect.objectContaining({ name: " Настройка Android " }));
+    expect(list.guides.find((guide) => guide.id === id)).toEqual(
+      expect.objectContaining({ name: " Настройка Android " }),
+    );
     const one = await guides().getGuide({ accessToken: user.accessToken, id });
     expect(one.guide?.pdfFile).toEqual(file);
 
@@ -68,7 +70,11 @@ describe("guide service", () => {
   });
 
   it("refuses a PDF above the size limit and accepts one at it", async () => {
-    const refused = await guides().createGuide({ accessToken: admin.accessToken, name: "Большая", pdfFile: pdf("big", MAX_GUIDE_BYTES + 1) });
+    const refused = await guides().createGuide({
+      accessToken: admin.accessToken,
+      name: "Большая",
+      pdfFile: pdf("big", MAX_GUIDE_BYTES + 1),
+    });
     expect(refused.error?.message).toMatch(/^Файл слишком большой/);
     expect(refused.error?.systemMessage).toContain(String(MAX_GUIDE_BYTES));
     await create("Ровно по лимиту", pdf("limit", MAX_GUIDE_BYTES));
@@ -76,10 +82,19 @@ describe("guide service", () => {
 
   it("replaces the name or the file alone, and keeps the old file when the new one is refused", async () => {
     const id = await create("Старое имя");
-    expect((await guides().updateGuide({ accessToken: admin.accessToken, id, name: "Новое имя" })).error).toBeUndefined();
+    expect(
+      (await guides().updateGuide({ accessToken: admin.accessToken, id, name: "Новое имя" })).error,
+    ).toBeUndefined();
     const replacement = pdf("second edition");
-    expect((await guides().updateGuide({ accessToken: admin.accessToken, id, pdfFile: replacement })).error).toBeUndefined();
-    const refused = await guides().updateGuide({ accessToken: admin.accessToken, id, name: "Третье имя", pdfFile: new TextEncoder().encode("нет") });
+    expect(
+      (await guides().updateGuide({ accessToken: admin.accessToken, id, pdfFile: replacement })).error,
+    ).toBeUndefined();
+    const refused = await guides().updateGuide({
+      accessToken: admin.accessToken,
+      id,
+      name: "Третье имя",
+      pdfFile: new TextEncoder().encode("нет"),
+    });
     expect(refused.error?.message).toBe("Файл должен быть документом PDF");
 
     const one = await guides().getGuide({ accessToken: admin.accessToken, id });
@@ -90,14 +105,21 @@ describe("guide service", () => {
     const id = await create("Удаляемая");
     expect((await guides().deleteGuide({ accessToken: admin.accessToken, id })).error).toBeUndefined();
     expect((await fetch(`${server.url}/guide/${id}`)).status).toBe(404);
-    expect((await guides().getGuide({ accessToken: admin.accessToken, id })).error?.message).toBe("Инструкция не найдена");
-    expect((await guides().deleteGuide({ accessToken: admin.accessToken, id })).error?.message).toBe("Инструкция не найдена");
+    expect((await guides().getGuide({ accessToken: admin.accessToken, id })).error?.message).toBe(
+      "Инструкция не найдена",
+    );
+    expect((await guides().deleteGuide({ accessToken: admin.accessToken, id })).error?.message).toBe(
+      "Инструкция не найдена",
+    );
   });
 
-  it.each(["00000000-0000-4000-8000-000000000000", "..%2F..%2Fetc%2Fpasswd", "'%20OR%201=1", ""])("answers 404 for the guide address %j", async (id) => {
-    const response = await fetch(`${server.url}/guide/${id}`);
-    expect(response.status).toBe(404);
-  });
+  it.each(["00000000-0000-4000-8000-000000000000", "..%2F..%2Fetc%2Fpasswd", "'%20OR%201=1", ""])(
+    "answers 404 for the guide address %j",
+    async (id) => {
+      const response = await fetch(`${server.url}/guide/${id}`);
+      expect(response.status).toBe(404);
+    },
+  );
 
   it("lets only admins change guides and only signed-in users read them", async () => {
     const refused = await guides().createGuide({ accessToken: user.accessToken, name: "Чужая", pdfFile: pdf("x") });
@@ -114,7 +136,9 @@ describe("guide service with the default limits", () => {
     try {
       const admin = await server.signIn("admin-big-guides@example.com", { admin: true });
       const file = pdf("manual", 5 * 1024 * 1024);
-      const created = await server.client(GuideEndpoint).createGuide({ accessToken: admin.accessToken, name: "Руководство", pdfFile: file });
+      const created = await server
+        .client(GuideEndpoint)
+        .createGuide({ accessToken: admin.accessToken, name: "Руководство", pdfFile: file });
       expect(created.error).toBeUndefined();
       const served = await server.client(GuideEndpoint).getGuide({ accessToken: admin.accessToken, id: created.id });
       expect(served.guide?.pdfFile.length).toBe(file.length);

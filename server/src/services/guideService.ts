@@ -18,7 +18,10 @@ const MAX_NAME_LENGTH = 200;
 
 function guideName(name: string): string {
   if (name.trim() === "" || name.length > MAX_NAME_LENGTH) {
-    throw new Refusal("Укажите название инструкции", `name must have 1..${MAX_NAME_LENGTH} characters and not be blank`);
+    throw new Refusal(
+      "Укажите название инструкции",
+      `name must have 1..${MAX_NAME_LENGTH} characters and not be blank`,
+    );
   }
   return name;
 }
@@ -79,7 +82,8 @@ export function registerGuideService(router: ConnectRouter, deps: ServiceDeps): 
     getGuide: refusals(GetGuideResponseSchema, async (request) => {
       await requireUser(deps, request.accessToken);
       const guide = findGuide(deps.db, request.id);
-      if (!guide) throw new Refusal("Инструкция не найдена", `guide ${request.id} does not exist`, RefusalCode.NotFound);
+      if (!guide)
+        throw new Refusal("Инструкция не найдена", `guide ${request.id} does not exist`, RefusalCode.NotFound);
       return { guide: { id: guide.id, name: guide.name, pdfFile: new Uint8Array(guide.pdf) } };
     }),
   });

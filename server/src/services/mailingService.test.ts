@@ -33,7 +33,11 @@ describe("mailing service", () => {
     const users = server.client(UserEndpoint);
 
     const former = await server.signIn(people.former);
-    await transactions.createSimpleTransaction({ accessToken: admin.accessToken, userID: former.userId, durationDays: 1 });
+    await transactions.createSimpleTransaction({
+      accessToken: admin.accessToken,
+      userID: former.userId,
+      durationDays: 1,
+    });
     server.advanceTime(2 * DAY);
 
     const active = await server.signIn(people.active);
@@ -44,7 +48,11 @@ describe("mailing service", () => {
       periodName: "1 месяц",
       currency: Currency.RUB,
     });
-    const payment = await transactions.createTransaction({ accessToken: active.accessToken, tariffID: tariff.id, paymentMethod: PaymentMethod.YooKassa });
+    const payment = await transactions.createTransaction({
+      accessToken: active.accessToken,
+      tariffID: tariff.id,
+      paymentMethod: PaymentMethod.YooKassa,
+    });
     await fetch(`${server.url}/checkout/pay`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -61,7 +69,12 @@ describe("mailing service", () => {
 
   async function send(request: Parameters<ReturnType<typeof mailing>["sendMailing"]>[0]) {
     const subject = `Новости ${++subjects}`;
-    const answer = await mailing().sendMailing({ accessToken: admin.accessToken, text: "Привет!", subject, ...request });
+    const answer = await mailing().sendMailing({
+      accessToken: admin.accessToken,
+      text: "Привет!",
+      subject,
+      ...request,
+    });
     const delivered = server.outbox.filter((mail) => mail.subject === subject);
     return { answer, to: delivered.map((mail) => mail.to).sort() };
   }
@@ -81,11 +94,17 @@ describe("mailing service", () => {
   });
 
   it("sends Telegram messages to the chosen users that have a Telegram id and counts each user once", async () => {
-    const telegramOnly = await send({ userIDs: [telegramUser.userId, fresh.userId], methods: [MailingMethod.TELEGRAM_MESSAGE] });
+    const telegramOnly = await send({
+      userIDs: [telegramUser.userId, fresh.userId],
+      methods: [MailingMethod.TELEGRAM_MESSAGE],
+    });
     expect(telegramOnly.to).toEqual(["telegram:123456789"]);
     expect(telegramOnly.answer.sentCount).toBe(1);
 
-    const both = await send({ userIDs: [telegramUser.userId], methods: [MailingMethod.TELEGRAM_MESSAGE, MailingMethod.EMAIL] });
+    const both = await send({
+      userIDs: [telegramUser.userId],
+      methods: [MailingMethod.TELEGRAM_MESSAGE, MailingMethod.EMAIL],
+    });
     expect(both.to).toEqual([telegram, "telegram:123456789"].sort());
     expect(both.answer.sentCount).toBe(1);
   });
@@ -93,7 +112,11 @@ describe("mailing service", () => {
   it.each([
     ["neither users nor a group", { methods: [MailingMethod.EMAIL] }, "Выберите получателей рассылки"],
     ["no delivery method", { filter: MailingUserFilter.ALL, methods: [] }, "Выберите способ доставки"],
-    ["a blank text", { filter: MailingUserFilter.ALL, methods: [MailingMethod.EMAIL], text: "  " }, "Введите текст сообщения"],
+    [
+      "a blank text",
+      { filter: MailingUserFilter.ALL, methods: [MailingMethod.EMAIL], text: "  " },
+      "Введите текст сообщения",
+    ],
   ])("refuses a mailing with %s and sends nothing", async (_case, request, message) => {
     const { answer, to } = await send(request);
     expect(answer.error?.message).toBe(message);
@@ -101,7 +124,12 @@ describe("mailing service", () => {
   });
 
   it("is for admins only", async () => {
-    const answer = await mailing().sendMailing({ accessToken: fresh.accessToken, filter: MailingUserFilter.ALL, text: "Привет", methods: [MailingMethod.EMAIL] });
+    const answer = await mailing().sendMailing({
+      accessToken: fresh.accessToken,
+      filter: MailingUserFilter.ALL,
+      text: "Привет",
+      methods: [MailingMethod.EMAIL],
+    });
     expect(answer.error?.message).toBe("Недостаточно прав");
   });
 });

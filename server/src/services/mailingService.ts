@@ -33,13 +33,21 @@ export function registerMailingService(router: ConnectRouter, deps: ServiceDeps)
         throw new Refusal("Выберите способ доставки", "methods must name TELEGRAM_MESSAGE and/or EMAIL");
       }
       if (request.text.trim() === "" || request.text.length > MAX_TEXT_LENGTH) {
-        throw new Refusal("Введите текст сообщения", `text must have 1..${MAX_TEXT_LENGTH} characters and not be blank`);
+        throw new Refusal(
+          "Введите текст сообщения",
+          `text must have 1..${MAX_TEXT_LENGTH} characters and not be blank`,
+        );
       }
       if (request.subject.length > MAX_SUBJECT_LENGTH) {
         throw new Refusal("Слишком длинная тема письма", `subject must have at most ${MAX_SUBJECT_LENGTH} characters`);
       }
       const subject = request.subject.trim() || DEFAULT_SUBJECT;
-      const recipients = mailingRecipients(deps.db, deps.now(), request.userIDs, request.filter ?? MailingUserFilter.ALL);
+      const recipients = mailingRecipients(
+        deps.db,
+        deps.now(),
+        request.userIDs,
+        request.filter ?? MailingUserFilter.ALL,
+      );
       let sentCount = 0;
       for (const recipient of recipients) {
         let reached = false;

@@ -37,7 +37,8 @@ describe("server service", () => {
     return answer.id;
   }
 
-  const listed = async (id: string) => (await servers().getServers({ accessToken: admin.accessToken })).servers.find((entry) => entry.id === id);
+  const listed = async (id: string) =>
+    (await servers().getServers({ accessToken: admin.accessToken })).servers.find((entry) => entry.id === id);
 
   it("stores a pasted client link as the server's address and never answers the panel credentials", async () => {
     const id = await create({
@@ -46,7 +47,8 @@ describe("server service", () => {
       adminPanelURL: "https://panel.example.com/xui",
       login: "panel-admin",
       password: "s3cret-Panel-Password",
-      vlessURL: "vless://0f4b1c2e-aaaa-4bbb-8ccc-123456789abc@fi.example.com:8443?security=reality&sni=www.example.com#Old%20name",
+      vlessURL:
+        "vless://0f4b1c2e-aaaa-4bbb-8ccc-123456789abc@fi.example.com:8443?security=reality&sni=www.example.com#Old%20name",
       inboundID: 7,
     });
 
@@ -74,14 +76,22 @@ describe("server service", () => {
     expect((await listed(first))?.isDefault).toBe(false);
     expect((await listed(second))?.isDefault).toBe(true);
 
-    expect((await servers().updateServer({ accessToken: admin.accessToken, id: first, isDefault: true })).error).toBeUndefined();
+    expect(
+      (await servers().updateServer({ accessToken: admin.accessToken, id: first, isDefault: true })).error,
+    ).toBeUndefined();
     const all = (await servers().getServers({ accessToken: admin.accessToken })).servers;
     expect(all.filter((entry) => entry.isDefault).map((entry) => entry.id)).toEqual([first]);
   });
 
   it("changes only the fields an update carries", async () => {
     const id = await create({ adminPanelURL: "https://panel.example.com/" });
-    const answer = await servers().updateServer({ accessToken: admin.accessToken, id, city: "Мюнхен", vlessURL: "vless://de2.example.com:2053", inboundID: 3 });
+    const answer = await servers().updateServer({
+      accessToken: admin.accessToken,
+      id,
+      city: "Мюнхен",
+      vlessURL: "vless://de2.example.com:2053",
+      inboundID: 3,
+    });
     expect(answer.error).toBeUndefined();
     expect(await listed(id)).toMatchObject({
       country: "Германия",
@@ -97,7 +107,11 @@ describe("server service", () => {
   it("shows signed-in users where the servers stand, and nothing to guests", async () => {
     const id = await create({ country: "Нидерланды", city: "Амстердам" });
     const answer = await servers().getPublicServers({ accessToken: user.accessToken });
-    expect(answer.servers.find((entry) => entry.id === id)).toMatchObject({ country: "Нидерланды", city: "Амстердам", isDefault: false });
+    expect(answer.servers.find((entry) => entry.id === id)).toMatchObject({
+      country: "Нидерланды",
+      city: "Амстердам",
+      isDefault: false,
+    });
 
     await expect(servers().getPublicServers({ accessToken: "" })).rejects.toSatisfy(
       (error) => error instanceof ConnectError && error.code === Code.Unauthenticated,
@@ -108,7 +122,9 @@ describe("server service", () => {
     const id = await create();
     const before = (await listed(id))?.activeUsersCount ?? 0;
     const subscriber = await server.signIn("subscriber-servers@example.com");
-    await server.client(TransactionEndpoint).createSimpleTransaction({ accessToken: admin.accessToken, userID: subscriber.userId, durationDays: 3 });
+    await server
+      .client(TransactionEndpoint)
+      .createSimpleTransaction({ accessToken: admin.accessToken, userID: subscriber.userId, durationDays: 3 });
     expect((await listed(id))?.activeUsersCount).toBe(before + 1);
     const shown = await servers().getPublicServers({ accessToken: user.accessToken });
     expect(shown.servers.find((entry) => entry.id === id)?.activeUsersCount).toBe(before + 1);
@@ -125,15 +141,33 @@ describe("server service", () => {
     const id = await create();
     expect((await servers().deleteServer({ accessToken: admin.accessToken, id })).error).toBeUndefined();
     expect(await listed(id)).toBeUndefined();
-    expect((await servers().deleteServer({ accessToken: admin.accessToken, id })).error?.message).toBe("Сервер не найден");
+    expect((await servers().deleteServer({ accessToken: admin.accessToken, id })).error?.message).toBe(
+      "Сервер не найден",
+    );
   });
 
   it.each([
     ["a user who is not an admin", () => ({ accessToken: user.accessToken }), "Недостаточно прав"],
-    ["an address of another scheme", () => ({ vlessURL: "https://de.example.com:443" }), "Некорректный VLESS URL: ожидается vless://хост:порт?параметры"],
-    ["an address without a host", () => ({ vlessURL: "vless://:443" }), "Некорректный VLESS URL: ожидается vless://хост:порт?параметры"],
-    ["a port out of range", () => ({ vlessURL: "vless://de.example.com:70000" }), "Некорректный VLESS URL: ожидается vless://хост:порт?параметры"],
-    ["a script as the panel address", () => ({ adminPanelURL: "javascript:alert(1)" }), "Некорректный адрес панели управления"],
+    [
+      "an address of another scheme",
+      () => ({ vlessURL: "https://de.example.com:443" }),
+      "Некорректный VLESS URL: ожидается vless://хост:порт?параметры",
+    ],
+    [
+      "an address without a host",
+      () => ({ vlessURL: "vless://:443" }),
+      "Некорректный VLESS URL: ожидается vless://хост:порт?параметры",
+    ],
+    [
+      "a port out of range",
+      () => ({ vlessURL: "vless://de.example.com:70000" }),
+      "Некорректный VLESS URL: ожидается vless://хост:порт?параметры",
+    ],
+    [
+      "a script as the panel address",
+      () => ({ adminPanelURL: "javascript:alert(1)" }),
+      "Некорректный адрес панели управления",
+    ],
     ["a blank country", () => ({ country: "  " }), "Укажите страну"],
     ["a negative inbound", () => ({ inboundID: -1 }), "Некорректный Inbound ID"],
   ])("refuses to create a server with %s", async (_case, change, message) => {
@@ -150,7 +184,11 @@ describe("server service", () => {
   });
 
   it("refuses to update an unknown server", async () => {
-    const answer = await servers().updateServer({ accessToken: admin.accessToken, id: "00000000-0000-4000-8000-000000000000", city: "Рим" });
+    const answer = await servers().updateServer({
+      accessToken: admin.accessToken,
+      id: "00000000-0000-4000-8000-000000000000",
+      city: "Рим",
+    });
     expect(answer.error?.message).toBe("Сервер не найден");
   });
 });

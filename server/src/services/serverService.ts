@@ -55,7 +55,10 @@ function panelUrl(value: string): string {
 function vlessAddress(value: string): VlessAddress {
   const address = parseVlessAddress(value);
   if (!address) {
-    throw new Refusal("Некорректный VLESS URL: ожидается vless://хост:порт?параметры", "vlessURL must look like vless://host:port?query");
+    throw new Refusal(
+      "Некорректный VLESS URL: ожидается vless://хост:порт?параметры",
+      "vlessURL must look like vless://host:port?query",
+    );
   }
   return address;
 }
@@ -66,7 +69,8 @@ function credential(value: string, field: string): string {
 }
 
 function inbound(value: number): number {
-  if (!Number.isInteger(value) || value < 0) throw new Refusal("Некорректный Inbound ID", `inboundID ${value} is negative`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Refusal("Некорректный Inbound ID", `inboundID ${value} is negative`);
   return value;
 }
 
@@ -150,7 +154,9 @@ export function registerServerService(router: ConnectRouter, deps: ServiceDeps):
         inboundId: request.inboundID === undefined ? current.inboundId : inbound(request.inboundID),
         panelLogin: request.login === undefined ? undefined : credential(request.login, "login"),
         panelPasswordSealed:
-          request.password === undefined ? undefined : sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret),
+          request.password === undefined
+            ? undefined
+            : sealPanelPassword(credential(request.password, "password"), deps.config.panelSecret),
       });
       if (request.vlessURL !== undefined) measureSoon();
       return {};

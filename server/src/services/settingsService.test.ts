@@ -63,7 +63,11 @@ describe("GetSettings and UpdateSettings", () => {
   it.each([
     ["a malformed support e-mail", { supportEmail: "not-mail" }, "Некорректный email поддержки"],
     ["a bot name with spaces", { supportBotUsername: "my bot" }, "Некорректный username бота поддержки"],
-    ["an endless proxy list", { proxyURLs: Array.from({ length: 51 }, (_, i) => `http://p${i}.example`) }, "Некорректный список прокси"],
+    [
+      "an endless proxy list",
+      { proxyURLs: Array.from({ length: 51 }, (_, i) => `http://p${i}.example`) },
+      "Некорректный список прокси",
+    ],
   ])("refuses %s and keeps the settings", async (_case, change, message) => {
     await start();
     const admin = await server.signIn("root@example.com", { admin: true });

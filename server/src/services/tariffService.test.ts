@@ -45,7 +45,13 @@ describe("tariff service", () => {
       [quarter, 0.5],
       [year, 0.6],
     ]);
-    expect(usd[2]).toMatchObject({ price: 29.2, periodDays: 365, periodName: "1 year", referralBonusDays: 2, isPopular: false });
+    expect(usd[2]).toMatchObject({
+      price: 29.2,
+      periodDays: 365,
+      periodName: "1 year",
+      referralBonusDays: 2,
+      isPopular: false,
+    });
     // The seeded rouble catalogue is there too, one of it popular.
     expect(answer.tariffs.filter((tariff) => tariff.currency === Currency.RUB && tariff.isPopular)).toHaveLength(1);
   });
@@ -53,7 +59,12 @@ describe("tariff service", () => {
   it("changes only the fields an update carries and recomputes the saving", async () => {
     const base = await createUsd(1, 1, "day");
     const week = await createUsd(7, 7, "week");
-    const updated = await tariffs().updateTariff({ accessToken: admin.accessToken, id: week, price: 3.5, isPopular: true });
+    const updated = await tariffs().updateTariff({
+      accessToken: admin.accessToken,
+      id: week,
+      price: 3.5,
+      isPopular: true,
+    });
     expect(updated.error).toBeUndefined();
 
     const week2 = (await tariffs().getTariffs({})).tariffs.find((tariff) => tariff.id === week);
@@ -65,12 +76,16 @@ describe("tariff service", () => {
 
   it("keeps a deleted tariff's transactions readable", async () => {
     const id = await createUsd(5, 10, "ten days");
-    const payment = await server.client(TransactionEndpoint).createTransaction({ accessToken: user.accessToken, tariffID: id, paymentMethod: 1 });
+    const payment = await server
+      .client(TransactionEndpoint)
+      .createTransaction({ accessToken: user.accessToken, tariffID: id, paymentMethod: 1 });
     expect(payment.error).toBeUndefined();
 
     expect((await tariffs().deleteTariff({ accessToken: admin.accessToken, id })).error).toBeUndefined();
     expect((await tariffs().getTariffs({})).tariffs.some((tariff) => tariff.id === id)).toBe(false);
-    const listed = await server.client(TransactionEndpoint).getTransactions({ accessToken: admin.accessToken, filters: { ids: [payment.id] } });
+    const listed = await server
+      .client(TransactionEndpoint)
+      .getTransactions({ accessToken: admin.accessToken, filters: { ids: [payment.id] } });
     expect(listed.transactions).toHaveLength(1);
     expect(listed.transactions[0]).toMatchObject({ tariffID: id, price: 5, durationDays: 10, currency: Currency.USD });
   });
@@ -98,14 +113,21 @@ describe("tariff service", () => {
 
   it("refuses to update or delete an unknown tariff", async () => {
     const id = "00000000-0000-4000-8000-000000000000";
-    expect((await tariffs().updateTariff({ accessToken: admin.accessToken, id, price: 1 })).error?.message).toBe("Тариф не найден");
-    expect((await tariffs().deleteTariff({ accessToken: admin.accessToken, id })).error?.message).toBe("Тариф не найден");
+    expect((await tariffs().updateTariff({ accessToken: admin.accessToken, id, price: 1 })).error?.message).toBe(
+      "Тариф не найден",
+    );
+    expect((await tariffs().deleteTariff({ accessToken: admin.accessToken, id })).error?.message).toBe(
+      "Тариф не найден",
+    );
   });
 
   it("keeps a tariff unchanged when an update is refused", async () => {
     const id = await createUsd(4, 40, "forty days");
     const refused = await tariffs().updateTariff({ accessToken: admin.accessToken, id, price: 8, periodDays: -1 });
     expect(refused.error?.message).toBe("Некорректный период тарифа");
-    expect((await tariffs().getTariffs({})).tariffs.find((tariff) => tariff.id === id)).toMatchObject({ price: 4, periodDays: 40 });
+    expect((await tariffs().getTariffs({})).tariffs.find((tariff) => tariff.id === id)).toMatchObject({
+      price: 4,
+      periodDays: 40,
+    });
   });
 });

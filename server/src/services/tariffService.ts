@@ -4,7 +4,14 @@ import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin } from "../session/guard.js";
 import { economies } from "../tariffs/economy.js";
-import { deleteTariff, findTariff, insertTariff, listTariffs, updateTariff, type TariffRow } from "../tariffs/tariffRows.js";
+import {
+  deleteTariff,
+  findTariff,
+  insertTariff,
+  listTariffs,
+  updateTariff,
+  type TariffRow,
+} from "../tariffs/tariffRows.js";
 import { Currency } from "@proto/currency_pb.js";
 import {
   CreateTariffResponseSchema,
@@ -23,7 +30,10 @@ function checked(tariff: Omit<TariffRow, "id">): Omit<TariffRow, "id"> {
     throw new Refusal("Некорректная цена тарифа", `price ${tariff.price} is out of range 0..${MAX_PRICE}`);
   }
   if (!Number.isInteger(tariff.periodDays) || tariff.periodDays < 1 || tariff.periodDays > MAX_PERIOD_DAYS) {
-    throw new Refusal("Некорректный период тарифа", `periodDays ${tariff.periodDays} is out of range 1..${MAX_PERIOD_DAYS}`);
+    throw new Refusal(
+      "Некорректный период тарифа",
+      `periodDays ${tariff.periodDays} is out of range 1..${MAX_PERIOD_DAYS}`,
+    );
   }
   const periodName = tariff.periodName.trim();
   if (periodName === "" || periodName.length > MAX_NAME_LENGTH) {
@@ -32,8 +42,15 @@ function checked(tariff: Omit<TariffRow, "id">): Omit<TariffRow, "id"> {
   if (tariff.currency !== Currency.RUB && tariff.currency !== Currency.USD) {
     throw new Refusal("Некорректная валюта тарифа", `currency ${tariff.currency} is not RUB or USD`);
   }
-  if (!Number.isInteger(tariff.referralBonusDays) || tariff.referralBonusDays < 0 || tariff.referralBonusDays > MAX_PERIOD_DAYS) {
-    throw new Refusal("Некорректное число бонусных дней", `referralBonusDays ${tariff.referralBonusDays} is out of range`);
+  if (
+    !Number.isInteger(tariff.referralBonusDays) ||
+    tariff.referralBonusDays < 0 ||
+    tariff.referralBonusDays > MAX_PERIOD_DAYS
+  ) {
+    throw new Refusal(
+      "Некорректное число бонусных дней",
+      `referralBonusDays ${tariff.referralBonusDays} is out of range`,
+    );
   }
   return { ...tariff, periodName };
 }

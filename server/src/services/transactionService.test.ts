@@ -43,7 +43,10 @@ describe("transaction service", () => {
   }
 
   async function transactionsOf(userId: string): Promise<Transaction[]> {
-    const answer = await transactions().getTransactions({ accessToken: admin.accessToken, filters: { userIDs: [userId] } });
+    const answer = await transactions().getTransactions({
+      accessToken: admin.accessToken,
+      filters: { userIDs: [userId] },
+    });
     return answer.transactions;
   }
 
@@ -53,13 +56,21 @@ describe("transaction service", () => {
   });
 
   async function buy(user: SignedIn, tariff = tariffId) {
-    const payment = await transactions().createTransaction({ accessToken: user.accessToken, tariffID: tariff, paymentMethod: PaymentMethod.YooKassa });
+    const payment = await transactions().createTransaction({
+      accessToken: user.accessToken,
+      tariffID: tariff,
+      paymentMethod: PaymentMethod.YooKassa,
+    });
     expect(payment.error).toBeUndefined();
     return payment;
   }
 
   const checkout = (path: string, token: string) =>
-    fetch(`${server.url}/checkout/${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ token }) });
+    fetch(`${server.url}/checkout/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ token }),
+    });
 
   async function pay(user: SignedIn, tariff = tariffId) {
     const payment = await buy(user, tariff);
@@ -68,7 +79,11 @@ describe("transaction service", () => {
   }
 
   async function grant(userId: string, durationDays: number): Promise<string> {
-    const answer = await transactions().createSimpleTransaction({ accessToken: admin.accessToken, userID: userId, durationDays });
+    const answer = await transactions().createSimpleTransaction({
+      accessToken: admin.accessToken,
+      userID: userId,
+      durationDays,
+    });
     expect(answer.error).toBeUndefined();
     return answer.id;
   }
@@ -87,7 +102,9 @@ describe("transaction service", () => {
     it("completes the payment, extends the subscription and ends the open stream with PaymentCompleted", async () => {
       const user = await newUser();
       const payment = await buy(user);
-      const session = await fetch(`${server.url}/checkout/session?token=${encodeURIComponent(payment.confirmationToken)}`);
+      const session = await fetch(
+        `${server.url}/checkout/session?token=${encodeURIComponent(payment.confirmationToken)}`,
+      );
       expect(await session.json()).toEqual({ amount: 299, currency: "RUB", periodName: "1 месяц", durationDays: 30 });
 
       const seen = await readStream(user, payment.id, () => checkout("pay", payment.confirmationToken));
@@ -96,7 +113,12 @@ describe("transaction service", () => {
       expect(seen.slice(1, -1).every((entry) => entry.status === PaymentStatus.PaymentPending)).toBe(true);
 
       const [paid] = await transactionsOf(user.userId);
-      expect(paid).toMatchObject({ id: payment.id, paymentStatus: PaymentStatus.PaymentCompleted, tariffID: tariffId, price: 299 });
+      expect(paid).toMatchObject({
+        id: payment.id,
+        paymentStatus: PaymentStatus.PaymentCompleted,
+        tariffID: tariffId,
+        price: 299,
+      });
       const { start, end } = span(paid);
       expect(end! - start!).toBe(30 * DAY);
       expect(await subscriptionEnd(user)).toBe(end);
@@ -110,13 +132,18 @@ describe("transaction service", () => {
       const reader = new AbortController();
       const seen: PaymentStatus[] = [];
       await expect(async () => {
-        for await (const message of transactions().streamUpdates({ accessToken: user.accessToken, id: payment.id }, { signal: reader.signal })) {
+        for await (const message of transactions().streamUpdates(
+          { accessToken: user.accessToken, id: payment.id },
+          { signal: reader.signal },
+        )) {
           seen.push(message.status);
           if (seen.length === 3) reader.abort();
           else server.beat();
         }
       }).rejects.toThrow();
-      const watched = subscribe.mock.contexts.filter((_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id) as EventEmitter[];
+      const watched = subscribe.mock.contexts.filter(
+        (_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id,
+      ) as EventEmitter[];
       subscribe.mockRestore();
       expect(watched).toHaveLength(1);
       await expect.poll(() => watched[0]?.listenerCount(payment.id)).toBe(0);
@@ -147,7 +174,10 @@ describe("transaction service", () => {
 
       const anonymous = readStream({ ...owner, accessToken: "" }, payment.id);
       await expect(anonymous).rejects.toSatisfy(
-        (error) => error instanceof ConnectError && error.code === Code.Unauthenticated && error.message.includes("token is invalid"),
+        (error) =>
+          error instanceof ConnectError &&
+          error.code === Code.Unauthenticated &&
+          error.message.includes("token is invalid"),
       );
     });
 
@@ -156,7 +186,12 @@ describe("transaction service", () => {
       ["a manual payment method", () => ({ paymentMethod: PaymentMethod.Manual }), "Этот способ оплаты недоступен"],
     ])("refuses to create a payment with %s", async (_case, change, message) => {
       const user = await newUser();
-      const answer = await transactions().createTransaction({ accessToken: user.accessToken, tariffID: tariffId, paymentMethod: PaymentMethod.YooKassa, ...change() });
+      const answer = await transactions().createTransaction({
+        accessToken: user.accessToken,
+        tariffID: tariffId,
+        paymentMethod: PaymentMethod.YooKassa,
+        ...change(),
+      });
       expect(answer.error?.message).toBe(message);
       expect(answer.confirmationToken).toBe("");
     });
@@ -173,7 +208,11 @@ describe("transaction service", () => {
 
       const listed = await transactionsOf(user.userId);
       expect(span(listed.find((entry) => entry.id === second))).toEqual({ start: firstEnd, end: firstEnd! + 5 * DAY });
-      expect(listed.find((entry) => entry.id === first)).toMatchObject({ paymentMethod: PaymentMethod.Manual, paymentStatus: PaymentStatus.PaymentCompleted, price: 0 });
+      expect(listed.find((entry) => entry.id === first)).toMatchObject({
+        paymentMethod: PaymentMethod.Manual,
+        paymentStatus: PaymentStatus.PaymentCompleted,
+        price: 0,
+      });
 
       server.advanceTime(30 * DAY);
       const third = await grant(user.userId, 1);
@@ -191,7 +230,9 @@ describe("transaction service", () => {
       const second = await grant(user.userId, 5);
       expect(await subscriptionEnd(user)).toBe(firstStart! + 15 * DAY);
 
-      expect((await transactions().cancelTransaction({ accessToken: admin.accessToken, id: first })).error).toBeUndefined();
+      expect(
+        (await transactions().cancelTransaction({ accessToken: admin.accessToken, id: first })).error,
+      ).toBeUndefined();
       // The remaining five days now run from when they were granted, a day after the first grant.
       const remaining = (await transactionsOf(user.userId)).find((entry) => entry.id === second);
       const grantedAt = timestampMs(remaining!.createdAt!);
@@ -208,7 +249,9 @@ describe("transaction service", () => {
     it("cancels a pending payment without touching the subscription", async () => {
       const user = await newUser();
       const payment = await buy(user);
-      expect((await transactions().cancelTransaction({ accessToken: admin.accessToken, id: payment.id })).error).toBeUndefined();
+      expect(
+        (await transactions().cancelTransaction({ accessToken: admin.accessToken, id: payment.id })).error,
+      ).toBeUndefined();
       expect((await transactionsOf(user.userId))[0]?.paymentStatus).toBe(PaymentStatus.PaymentCancelled);
       expect(await subscriptionEnd(user)).toBeUndefined();
       expect((await checkout("pay", payment.confirmationToken)).status).toBe(409);
@@ -217,38 +260,57 @@ describe("transaction service", () => {
     it("gives both sides the tariff's bonus days on a referred user's first payment only", async () => {
       const referrer = await newUser();
       const friend = await newUser();
-      const linked = await server.client(UserEndpoint).updateUser({ accessToken: admin.accessToken, id: friend.userId, referrerID: referrer.userId });
+      const linked = await server
+        .client(UserEndpoint)
+        .updateUser({ accessToken: admin.accessToken, id: friend.userId, referrerID: referrer.userId });
       expect(linked.error).toBeUndefined();
 
       const firstPayment = await pay(friend);
       await pay(friend);
 
-      const friendsBonuses = (await transactionsOf(friend.userId)).filter((entry) => entry.paymentMethod === PaymentMethod.ReferralSystem);
-      const referrersBonuses = (await transactionsOf(referrer.userId)).filter((entry) => entry.paymentMethod === PaymentMethod.ReferralSystem);
+      const friendsBonuses = (await transactionsOf(friend.userId)).filter(
+        (entry) => entry.paymentMethod === PaymentMethod.ReferralSystem,
+      );
+      const referrersBonuses = (await transactionsOf(referrer.userId)).filter(
+        (entry) => entry.paymentMethod === PaymentMethod.ReferralSystem,
+      );
       expect(friendsBonuses.map((entry) => entry.durationDays)).toEqual([5]);
       expect(referrersBonuses.map((entry) => entry.durationDays)).toEqual([5]);
-      const payments = (await transactionsOf(friend.userId)).filter((entry) => entry.paymentMethod === PaymentMethod.YooKassa);
+      const payments = (await transactionsOf(friend.userId)).filter(
+        (entry) => entry.paymentMethod === PaymentMethod.YooKassa,
+      );
       expect(payments.map((entry) => [entry.id === firstPayment, entry.isBonusesAddedToReferrer]).sort()).toEqual([
         [false, false],
         [true, true],
       ]);
 
-      const { user: referrerInfo } = await server.client(UserEndpoint).getCurrentUser({ accessToken: referrer.accessToken });
+      const { user: referrerInfo } = await server
+        .client(UserEndpoint)
+        .getCurrentUser({ accessToken: referrer.accessToken });
       expect(referrerInfo?.referralBonusDaysCount).toBe(5);
-      const { user: friendInfo } = await server.client(UserEndpoint).getCurrentUser({ accessToken: friend.accessToken });
+      const { user: friendInfo } = await server
+        .client(UserEndpoint)
+        .getCurrentUser({ accessToken: friend.accessToken });
       expect(friendInfo?.referralBonusDaysCount).toBe(5);
       expect(friendInfo?.lastTariffID).toBe(tariffId);
       const paidSpans = (await transactionsOf(friend.userId)).map(span);
       const first = Math.min(...paidSpans.map((entry) => entry.start!));
       expect(await subscriptionEnd(friend)).toBe(first + (30 + 30 + 5) * DAY);
-      expect((await subscriptionEnd(referrer))! - Math.min(...(await transactionsOf(referrer.userId)).map((entry) => span(entry).start!))).toBe(5 * DAY);
+      expect(
+        (await subscriptionEnd(referrer))! -
+          Math.min(...(await transactionsOf(referrer.userId)).map((entry) => span(entry).start!)),
+      ).toBe(5 * DAY);
     });
 
     it("moves a transaction and its days to another user", async () => {
       const from = await newUser();
       const to = await newUser();
       const id = await grant(from.userId, 7);
-      const moved = await transactions().moveTransaction({ accessToken: admin.accessToken, transactionID: id, targetUserID: to.userId });
+      const moved = await transactions().moveTransaction({
+        accessToken: admin.accessToken,
+        transactionID: id,
+        targetUserID: to.userId,
+      });
       expect(moved.error).toBeUndefined();
       expect(await subscriptionEnd(from)).toBeUndefined();
       const [transaction] = await transactionsOf(to.userId);
@@ -257,12 +319,25 @@ describe("transaction service", () => {
     });
 
     it.each([
-      ["to an unknown user", () => ({ targetUserID: "00000000-0000-4000-8000-000000000000" }), "Пользователь не найден"],
-      ["an unknown transaction", () => ({ transactionID: "00000000-0000-4000-8000-000000000000" }), "Транзакция не найдена"],
+      [
+        "to an unknown user",
+        () => ({ targetUserID: "00000000-0000-4000-8000-000000000000" }),
+        "Пользователь не найден",
+      ],
+      [
+        "an unknown transaction",
+        () => ({ transactionID: "00000000-0000-4000-8000-000000000000" }),
+        "Транзакция не найдена",
+      ],
     ])("refuses to move %s", async (_case, change, message) => {
       const owner = await newUser();
       const id = await grant(owner.userId, 1);
-      const answer = await transactions().moveTransaction({ accessToken: admin.accessToken, transactionID: id, targetUserID: admin.userId, ...change() });
+      const answer = await transactions().moveTransaction({
+        accessToken: admin.accessToken,
+        transactionID: id,
+        targetUserID: admin.userId,
+        ...change(),
+      });
       expect(answer.error?.message).toBe(message);
       expect((await transactionsOf(owner.userId)).map((entry) => entry.id)).toEqual([id]);
     });
@@ -271,7 +346,12 @@ describe("transaction service", () => {
       ["no days", () => ({ durationDays: 0 }), "Количество дней должно быть от 1 до 3650"],
       ["an unknown user", () => ({ userID: "00000000-0000-4000-8000-000000000000" }), "Пользователь не найден"],
     ])("refuses a manual grant of %s", async (_case, change, message) => {
-      const answer = await transactions().createSimpleTransaction({ accessToken: admin.accessToken, userID: admin.userId, durationDays: 3, ...change() });
+      const answer = await transactions().createSimpleTransaction({
+        accessToken: admin.accessToken,
+        userID: admin.userId,
+        durationDays: 3,
+        ...change(),
+      });
       expect(answer.error?.message).toBe(message);
     });
   });
@@ -280,10 +360,17 @@ describe("transaction service", () => {
     it.each([
       ["ids", (ids: string[]) => ({ ids: [ids[0]] }), [0]],
       ["user ids", (_ids: string[], userId: string) => ({ userIDs: [userId] }), [2, 1, 0]],
-      ["statuses", (_ids: string[], userId: string) => ({ userIDs: [userId], paymentStatuses: [PaymentStatus.PaymentPending] }), [2]],
+      [
+        "statuses",
+        (_ids: string[], userId: string) => ({ userIDs: [userId], paymentStatuses: [PaymentStatus.PaymentPending] }),
+        [2],
+      ],
       [
         "statuses of either kind",
-        (_ids: string[], userId: string) => ({ userIDs: [userId], paymentStatuses: [PaymentStatus.PaymentPending, PaymentStatus.PaymentRefunded] }),
+        (_ids: string[], userId: string) => ({
+          userIDs: [userId],
+          paymentStatuses: [PaymentStatus.PaymentPending, PaymentStatus.PaymentRefunded],
+        }),
         [2, 1],
       ],
     ])("narrows by %s, newest first", async (_case, filters, expected) => {
@@ -295,7 +382,10 @@ describe("transaction service", () => {
       server.advanceTime(1000);
       ids.push((await buy(user)).id);
 
-      const answer = await transactions().getTransactions({ accessToken: admin.accessToken, filters: filters(ids, user.userId) });
+      const answer = await transactions().getTransactions({
+        accessToken: admin.accessToken,
+        filters: filters(ids, user.userId),
+      });
       expect(answer.transactions.map((entry) => entry.id)).toEqual(expected.map((index) => ids[index]));
     });
 
@@ -304,7 +394,11 @@ describe("transaction service", () => {
       const answer = await transactions().getTransactions({ accessToken: user.accessToken, filters: {} });
       expect(answer.error?.message).toBe("Недостаточно прав");
       expect(answer.transactions).toEqual([]);
-      const grantRefused = await transactions().createSimpleTransaction({ accessToken: user.accessToken, userID: user.userId, durationDays: 30 });
+      const grantRefused = await transactions().createSimpleTransaction({
+        accessToken: user.accessToken,
+        userID: user.userId,
+        durationDays: 30,
+      });
       expect(grantRefused.error?.message).toBe("Недостаточно прав");
       expect(await subscriptionEnd(user)).toBeUndefined();
     });
@@ -331,17 +425,29 @@ describe("limits on payments", () => {
 
   const transactions = () => server.client(TransactionEndpoint);
   const buy = (user: SignedIn) =>
-    transactions().createTransaction({ accessToken: user.accessToken, tariffID: tariffId, paymentMethod: PaymentMethod.YooKassa });
+    transactions().createTransaction({
+      accessToken: user.accessToken,
+      tariffID: tariffId,
+      paymentMethod: PaymentMethod.YooKassa,
+    });
   const checkout = (path: string, token: string) =>
-    fetch(`${server.url}/checkout/${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ token }) });
-  const statusOf = (id: string) => server.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(id);
+    fetch(`${server.url}/checkout/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ token }),
+    });
+  const statusOf = (id: string) =>
+    server.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(id);
 
   it("lets a user have only a few pending payments at once", async () => {
     const user = await server.signIn(`pending-${++people}@example.com`);
     const first = await buy(user);
     expect((await buy(user)).error).toBeUndefined();
     const refused = await buy(user);
-    expect(refused.error).toMatchObject({ code: 429, message: "Слишком много неоплаченных платежей. Завершите начатый платёж или повторите позже" });
+    expect(refused.error).toMatchObject({
+      code: 429,
+      message: "Слишком много неоплаченных платежей. Завершите начатый платёж или повторите позже",
+    });
     expect(refused.confirmationToken).toBe("");
     expect((await checkout("pay", first.confirmationToken)).status).toBe(200);
     expect((await buy(user)).error).toBeUndefined();
@@ -354,7 +460,10 @@ describe("limits on payments", () => {
       expect(payment.error).toBeUndefined();
       await checkout("refuse", payment.confirmationToken);
     }
-    expect((await buy(user)).error).toMatchObject({ code: 429, message: "Слишком много платежей подряд. Повторите позже" });
+    expect((await buy(user)).error).toMatchObject({
+      code: 429,
+      message: "Слишком много платежей подряд. Повторите позже",
+    });
     expect((await buy(await server.signIn(`calm-${++people}@example.com`))).error).toBeUndefined();
     server.advanceTime(3_600_000);
     expect((await buy(user)).error).toBeUndefined();
@@ -382,8 +491,11 @@ describe("limits on payments", () => {
     try {
       const user = await quick.signIn("unwatched@example.com");
       const tariff = (await quick.client(TariffEndpoint).getTariffs({})).tariffs[0]?.id ?? "";
-      const payment = await quick.client(TransactionEndpoint).createTransaction({ accessToken: user.accessToken, tariffID: tariff, paymentMethod: PaymentMethod.YooKassa });
-      const status = () => quick.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(payment.id);
+      const payment = await quick
+        .client(TransactionEndpoint)
+        .createTransaction({ accessToken: user.accessToken, tariffID: tariff, paymentMethod: PaymentMethod.YooKassa });
+      const status = () =>
+        quick.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(payment.id);
       await expect.poll(status).toBe(PaymentStatus.PaymentCancelled);
     } finally {
       await quick.close();
@@ -419,13 +531,23 @@ describe("payment streams when the server closes", () => {
       const user = await own.signIn("watcher@example.com");
       const tariff = (await own.client(TariffEndpoint).getTariffs({})).tariffs[0]?.id ?? "";
       const transactions = own.client(TransactionEndpoint);
-      const payment = await transactions.createTransaction({ accessToken: user.accessToken, tariffID: tariff, paymentMethod: PaymentMethod.YooKassa });
+      const payment = await transactions.createTransaction({
+        accessToken: user.accessToken,
+        tariffID: tariff,
+        paymentMethod: PaymentMethod.YooKassa,
+      });
       const streams = Array.from({ length: WATCHERS }, () =>
         transactions.streamUpdates({ accessToken: user.accessToken, id: payment.id })[Symbol.asyncIterator](),
       );
       const first = await Promise.all(streams.map((stream) => stream.next()));
-      expect(first.map((result) => (result.done ? undefined : result.value.status))).toEqual(Array(WATCHERS).fill(PaymentStatus.PaymentPending));
-      const watched = new Set(subscribe.mock.contexts.filter((_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id) as EventEmitter[]);
+      expect(first.map((result) => (result.done ? undefined : result.value.status))).toEqual(
+        Array(WATCHERS).fill(PaymentStatus.PaymentPending),
+      );
+      const watched = new Set(
+        subscribe.mock.contexts.filter(
+          (_emitter, call) => subscribe.mock.calls[call]?.[0] === payment.id,
+        ) as EventEmitter[],
+      );
       expect([...watched].map((emitter) => emitter.listenerCount(payment.id))).toEqual([WATCHERS]);
 
       const rest = streams.map((stream) => stream.next());

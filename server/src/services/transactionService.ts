@@ -52,7 +52,9 @@ const timedHeartbeat =
     sleep(ms, undefined, { signal, ref: false }).catch(() => undefined);
 
 function streamError(refusal: Refusal): MessageInitShape<typeof StreamUpdatesResponseSchema> {
-  return { error: create(ErrorSchema, { code: refusal.code, message: refusal.message, systemMessage: refusal.systemMessage }) };
+  return {
+    error: create(ErrorSchema, { code: refusal.code, message: refusal.message, systemMessage: refusal.systemMessage }),
+  };
 }
 
 /** Registers `transaction.TransactionEndpoint`: payments by users, the rest for admins. */
@@ -62,10 +64,14 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
     createTransaction: refusals(CreateTransactionResponseSchema, async (request) => {
       const user = await requireUser(deps, request.accessToken);
       if (request.paymentMethod !== PaymentMethod.YooKassa) {
-        throw new Refusal("Этот способ оплаты недоступен", `paymentMethod ${request.paymentMethod} cannot be paid by a user`);
+        throw new Refusal(
+          "Этот способ оплаты недоступен",
+          `paymentMethod ${request.paymentMethod} cannot be paid by a user`,
+        );
       }
       const tariff = findTariff(deps.db, request.tariffID);
-      if (!tariff) throw new Refusal("Тариф не найден", `tariff ${request.tariffID} does not exist`, RefusalCode.NotFound);
+      if (!tariff)
+        throw new Refusal("Тариф не найден", `tariff ${request.tariffID} does not exist`, RefusalCode.NotFound);
       return createPayment(deps, user.id, tariff);
     }),
 
@@ -87,7 +93,13 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
           const payment = findTransaction(deps.db, request.id);
           // Someone else's payment is answered exactly like an unknown one.
           if (!payment || payment.userId !== userId) {
-            yield streamError(new Refusal("Платёж не найден", `transaction ${request.id} is not a payment of the caller`, RefusalCode.NotFound));
+            yield streamError(
+              new Refusal(
+                "Платёж не найден",
+                `transaction ${request.id} is not a payment of the caller`,
+                RefusalCode.NotFound,
+              ),
+            );
             return;
           }
           yield { status: payment.paymentStatus };
@@ -103,7 +115,12 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
       await requireAdmin(deps, request.accessToken);
       expireStalePayments(deps);
       const filters = request.filters;
-      const rows = queryTransactions(deps.db, filters?.ids ?? [], filters?.userIDs ?? [], filters?.paymentStatuses ?? []);
+      const rows = queryTransactions(
+        deps.db,
+        filters?.ids ?? [],
+        filters?.userIDs ?? [],
+        filters?.paymentStatuses ?? [],
+      );
       return { transactions: rows.map(toMessage) };
     }),
 
@@ -115,8 +132,15 @@ export function registerTransactionService(router: ConnectRouter, deps: ServiceD
 
     createSimpleTransaction: refusals(CreateSimpleTransactionResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
-      if (!Number.isInteger(request.durationDays) || request.durationDays < 1 || request.durationDays > MAX_GRANT_DAYS) {
-        throw new Refusal(`Количество дней должно быть от 1 до ${MAX_GRANT_DAYS}`, `durationDays ${request.durationDays} is out of range`);
+      if (
+        !Number.isInteger(request.durationDays) ||
+        request.durationDays < 1 ||
+        request.durationDays > MAX_GRANT_DAYS
+      ) {
+        throw new Refusal(
+          `Количество дней должно быть от 1 до ${MAX_GRANT_DAYS}`,
+          `durationDays ${request.durationDays} is out of range`,
+        );
       }
       if (!findUserById(deps.db, request.userID)) {
         throw new Refusal("Пользователь не найден", `user ${request.userID} does not exist`, RefusalCode.NotFound);

@@ -3,12 +3,7 @@ import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "@proto/auth_pb.js";
 import { Direction } from "@proto/direction_pb.js";
-import {
-  UserEndpoint,
-  UserSortField,
-  type GetUsersRequestSchema,
-  type UserFiltersSchema,
-} from "@proto/user_pb.js";
+import { UserEndpoint, UserSortField, type GetUsersRequestSchema, type UserFiltersSchema } from "@proto/user_pb.js";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;
@@ -16,8 +11,16 @@ const users = () => server.client(UserEndpoint);
 const auth = () => server.client(AuthEndpoint);
 
 const row = (id: string) =>
-  server.deps.db.prepare("SELECT email, new_email, telegram_id, first_name, is_blocked FROM users WHERE id = ?").get(id) as
-    | { email: string | null; new_email: string | null; telegram_id: string | null; first_name: string; is_blocked: number }
+  server.deps.db
+    .prepare("SELECT email, new_email, telegram_id, first_name, is_blocked FROM users WHERE id = ?")
+    .get(id) as
+    | {
+        email: string | null;
+        new_email: string | null;
+        telegram_id: string | null;
+        first_name: string;
+        is_blocked: number;
+      }
     | undefined;
 
 const setColumns = (id: string, sql: string, ...values: unknown[]) =>
@@ -34,7 +37,10 @@ describe("GetCurrentUser", () => {
   it("describes a fresh user without Telegram or subscription", async () => {
     const session = await server.signIn("fresh@example.com");
     const { user } = await users().getCurrentUser({ accessToken: session.accessToken });
-    const referralCode = server.deps.db.prepare("SELECT referral_code FROM users WHERE id = ?").pluck().get(session.userId) as string;
+    const referralCode = server.deps.db
+      .prepare("SELECT referral_code FROM users WHERE id = ?")
+      .pluck()
+      .get(session.userId) as string;
     expect(user).toMatchObject({
       id: session.userId,
       email: "fresh@example.com",
@@ -50,7 +56,14 @@ describe("GetCurrentUser", () => {
   it("reports the subscription and bonus days stored for the user", async () => {
     const session = await server.signIn("paid@example.com");
     const endsAt = server.deps.now() + 86_400_000;
-    setColumns(session.userId, "subscription_ends_at = ?, last_tariff_id = ?, referral_bonus_days = ?, telegram_id = ?", endsAt, "t-30", 7, "123456789");
+    setColumns(
+      session.userId,
+      "subscription_ends_at = ?, last_tariff_id = ?, referral_bonus_days = ?, telegram_id = ?",
+      endsAt,
+      "t-30",
+      7,
+      "123456789",
+    );
     const { user } = await users().getCurrentUser({ accessToken: session.accessToken });
     expect(user?.isTariffActive).toBe(true);
     expect(timestampMs(user?.lastTariffExpiresAt ?? timestampFromMs(0))).toBe(endsAt);
@@ -98,7 +111,9 @@ describe("admin methods", () => {
   });
 
   describe("GetUsers", () => {
-    const search = async (request: Omit<MessageInitShape<typeof GetUsersRequestSchema>, "accessToken" | "$typeName">) => {
+    const search = async (
+      request: Omit<MessageInitShape<typeof GetUsersRequestSchema>, "accessToken" | "$typeName">,
+    ) => {
       const answer = await users().getUsers({ ...request, accessToken: admin.accessToken });
       expect(answer.error).toBeUndefined();
       return answer.users.map((user) => user.email ?? user.telegramID);
@@ -106,8 +121,15 @@ describe("admin methods", () => {
 
     beforeEach(async () => {
       await server.signIn("ivan@example.com");
-      const ivan = server.deps.db.prepare("SELECT id FROM users WHERE email = 'ivan@example.com'").pluck().get() as string;
-      setColumns(ivan, "first_name = 'Иван', last_name = 'Петров', telegram_id = '555000111', referrer_id = ?", member.userId);
+      const ivan = server.deps.db
+        .prepare("SELECT id FROM users WHERE email = 'ivan@example.com'")
+        .pluck()
+        .get() as string;
+      setColumns(
+        ivan,
+        "first_name = 'Иван', last_name = 'Петров', telegram_id = '555000111', referrer_id = ?",
+        member.userId,
+      );
     });
 
     it.each<[string, MessageInitShape<typeof UserFiltersSchema>, string[]]>([
@@ -121,11 +143,14 @@ describe("admin methods", () => {
       expect(await search({ filters })).toEqual(expected);
     });
 
-    it.each(["\u0000", "a\u0000", "\u0007"])("refuses the search text %j instead of matching everyone", async (searchString) => {
-      const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { searchString } });
-      expect(answer.error?.message).toBe("Недопустимые символы в запросе");
-      expect(answer.users).toEqual([]);
-    });
+    it.each(["\u0000", "a\u0000", "\u0007"])(
+      "refuses the search text %j instead of matching everyone",
+      async (searchString) => {
+        const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { searchString } });
+        expect(answer.error?.message).toBe("Недопустимые символы в запросе");
+        expect(answer.users).toEqual([]);
+      },
+    );
 
     it("filters by ids and reports the referral count", async () => {
       const answer = await users().getUsers({ accessToken: admin.accessToken, filters: { ids: [member.userId] } });
@@ -138,9 +163,13 @@ describe("admin methods", () => {
       expect(all).toEqual(["admin@example.com", "chief@example.com", "member@example.com", "ivan@example.com"]);
       const future = timestampFromMs(server.deps.now() + 60_000);
       expect(await search({ filters: { createdAtFrom: future } })).toEqual([]);
-      expect(await search({ filters: { createdAtTo: future }, pagination: { page: 2, size: 3 }, sorts: [{ field: UserSortField.CreatedAt, direction: Direction.Asc }] })).toEqual([
-        "ivan@example.com",
-      ]);
+      expect(
+        await search({
+          filters: { createdAtTo: future },
+          pagination: { page: 2, size: 3 },
+          sorts: [{ field: UserSortField.CreatedAt, direction: Direction.Asc }],
+        }),
+      ).toEqual(["ivan@example.com"]);
     });
   });
 
@@ -167,17 +196,39 @@ describe("admin methods", () => {
       ["00123", "123"],
       ["000", null],
     ])("stores the Telegram id %j as %j", async (telegramID, stored) => {
-      expect((await users().updateUser({ accessToken: admin.accessToken, id: member.userId, telegramID })).error).toBeUndefined();
+      expect(
+        (await users().updateUser({ accessToken: admin.accessToken, id: member.userId, telegramID })).error,
+      ).toBeUndefined();
       expect(row(member.userId)?.telegram_id).toBe(stored);
     });
 
     it.each([
       ["an unknown user", () => ({ id: "no-such-id", firstName: "x" }), "Пользователь не найден"],
-      ["an e-mail of another user", () => ({ id: member.userId, email: "chief@example.com" }), "Этот email уже используется другим аккаунтом"],
-      ["removing the only way of signing in", () => ({ id: member.userId, email: "", telegramID: "" }), "Нельзя отвязать последний способ входа: должен остаться email или Telegram"],
-      ["a Telegram id that is no number", () => ({ id: member.userId, telegramID: "12ab" }), "Telegram ID должен быть числом"],
-      ["an unknown referrer", () => ({ id: member.userId, referrerID: "nobody" }), "Пригласивший пользователь не найден"],
-      ["an admin blocking themselves", () => ({ id: admin.userId, isBlocked: true }), "Нельзя заблокировать себя или снять с себя права администратора"],
+      [
+        "an e-mail of another user",
+        () => ({ id: member.userId, email: "chief@example.com" }),
+        "Этот email уже используется другим аккаунтом",
+      ],
+      [
+        "removing the only way of signing in",
+        () => ({ id: member.userId, email: "", telegramID: "" }),
+        "Нельзя отвязать последний способ входа: должен остаться email или Telegram",
+      ],
+      [
+        "a Telegram id that is no number",
+        () => ({ id: member.userId, telegramID: "12ab" }),
+        "Telegram ID должен быть числом",
+      ],
+      [
+        "an unknown referrer",
+        () => ({ id: member.userId, referrerID: "nobody" }),
+        "Пригласивший пользователь не найден",
+      ],
+      [
+        "an admin blocking themselves",
+        () => ({ id: admin.userId, isBlocked: true }),
+        "Нельзя заблокировать себя или снять с себя права администратора",
+      ],
     ])("refuses %s and changes nothing", async (_case, change, message) => {
       const before = row(member.userId);
       const answer = await users().updateUser({ accessToken: admin.accessToken, ...change() });
@@ -198,7 +249,10 @@ describe("admin methods", () => {
         expect(answer.error?.message).toBe("Нельзя замкнуть цепочку приглашений в круг");
       }
       expect(server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").pluck().get(admin.userId)).toBeNull();
-      expect((await users().updateUser({ accessToken: admin.accessToken, id: other.userId, referrerID: admin.userId })).error).toBeUndefined();
+      expect(
+        (await users().updateUser({ accessToken: admin.accessToken, id: other.userId, referrerID: admin.userId }))
+          .error,
+      ).toBeUndefined();
     });
 
     it.each([
@@ -231,7 +285,10 @@ describe("admin methods", () => {
 describe("UpdateCurrentUser", () => {
   it("binds a new address once it is confirmed through ValidateMagicLink", async () => {
     const session = await server.signIn("first@example.com");
-    const started = await users().updateCurrentUser({ accessToken: session.accessToken, newEmail: "Second@Example.com" });
+    const started = await users().updateCurrentUser({
+      accessToken: session.accessToken,
+      newEmail: "Second@Example.com",
+    });
     expect(started.error).toBeUndefined();
     expect(row(session.userId)).toMatchObject({ email: "first@example.com", new_email: "second@example.com" });
 
@@ -337,7 +394,9 @@ describe("the last admin", () => {
     expect(actingAdmins()).toEqual([admin.userId]);
     server.deps.db.prepare("DELETE FROM users").run();
     seedDatabase(server.deps);
-    expect(server.deps.db.prepare("SELECT email FROM users WHERE is_admin = 1").pluck().all()).toEqual(["admin@example.com"]);
+    expect(server.deps.db.prepare("SELECT email FROM users WHERE is_admin = 1").pluck().all()).toEqual([
+      "admin@example.com",
+    ]);
   });
 });
 

@@ -52,7 +52,11 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
     deleteUser: refusals(DeleteUserResponseSchema, async (request) => {
       const admin = await requireAdmin(deps, request.accessToken);
       if (request.id === admin.id) {
-        throw new Refusal("Свой аккаунт удаляется из профиля", "admins do not delete themselves here", RefusalCode.Forbidden);
+        throw new Refusal(
+          "Свой аккаунт удаляется из профиля",
+          "admins do not delete themselves here",
+          RefusalCode.Forbidden,
+        );
       }
       if (!keepingAnAdmin(deps.db, () => deleteUser(deps.db, request.id))) {
         throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);

@@ -22,14 +22,19 @@ describe("user-to-server service", () => {
       city: "Хельсинки",
       vlessURL: "vless://fi.example.com:8443?security=tls&sni=fi.example.com&type=ws",
     });
-    serverIds = (await server.client(ServerEndpoint).getServers({ accessToken: admin.accessToken })).servers.map((entry) => entry.id);
+    serverIds = (await server.client(ServerEndpoint).getServers({ accessToken: admin.accessToken })).servers.map(
+      (entry) => entry.id,
+    );
     expect(serverIds).toContain(created.id);
   });
   afterAll(() => server.close());
 
-  const links = (user: SignedIn) => server.client(UserToServerEndpoint).getUserToServers({ accessToken: user.accessToken });
+  const links = (user: SignedIn) =>
+    server.client(UserToServerEndpoint).getUserToServers({ accessToken: user.accessToken });
   const grant = (userId: string, durationDays: number) =>
-    server.client(TransactionEndpoint).createSimpleTransaction({ accessToken: admin.accessToken, userID: userId, durationDays });
+    server
+      .client(TransactionEndpoint)
+      .createSimpleTransaction({ accessToken: admin.accessToken, userID: userId, durationDays });
 
   it("gives no links without a subscription", async () => {
     const user = await server.signIn("nobody-links@example.com");
@@ -43,14 +48,23 @@ describe("user-to-server service", () => {
     await grant(user.userId, 30);
     const first = await links(user);
     expect(first.userToServers.map((entry) => entry.serverId).sort()).toEqual([...serverIds].sort());
-    expect(first.userToServers.every((entry) => entry.userId === user.userId && PROBE_PATTERN.test(entry.connectionUrl))).toBe(true);
+    expect(
+      first.userToServers.every((entry) => entry.userId === user.userId && PROBE_PATTERN.test(entry.connectionUrl)),
+    ).toBe(true);
 
     const finnish = first.userToServers.find((entry) => entry.connectionUrl.includes("fi.example.com"));
-    const match = /^vless:\/\/([0-9a-f-]{36})@fi\.example\.com:8443\?security=tls&sni=fi\.example\.com&type=ws#(.+)$/.exec(finnish?.connectionUrl ?? "");
+    const match =
+      /^vless:\/\/([0-9a-f-]{36})@fi\.example\.com:8443\?security=tls&sni=fi\.example\.com&type=ws#(.+)$/.exec(
+        finnish?.connectionUrl ?? "",
+      );
     expect(match).not.toBeNull();
     expect(decodeURIComponent(match![2])).toBe("Финляндия, Хельсинки");
 
-    const clientIds = new Set(first.userToServers.map((entry) => entry.connectionUrl.slice("vless://".length, entry.connectionUrl.indexOf("@"))));
+    const clientIds = new Set(
+      first.userToServers.map((entry) =>
+        entry.connectionUrl.slice("vless://".length, entry.connectionUrl.indexOf("@")),
+      ),
+    );
     expect([...clientIds]).toEqual([match![1]]);
     expect((await links(user)).userToServers).toEqual(first.userToServers);
 

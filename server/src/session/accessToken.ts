@@ -62,7 +62,8 @@ export async function verifyAccessToken(deps: ServiceDeps, token: string): Promi
   const verified = verifiedTokensOf(deps);
   const seen = verified.get(token);
   if (seen) {
-    if (seen.exp <= Math.floor(deps.now() / 1000) - CLOCK_TOLERANCE_SECONDS) throw new ConnectError("token is expired", Code.Unauthenticated);
+    if (seen.exp <= Math.floor(deps.now() / 1000) - CLOCK_TOLERANCE_SECONDS)
+      throw new ConnectError("token is expired", Code.Unauthenticated);
     return seen.userId;
   }
   try {
@@ -72,7 +73,8 @@ export async function verifyAccessToken(deps: ServiceDeps, token: string): Promi
       clockTolerance: CLOCK_TOLERANCE_SECONDS,
       requiredClaims: ["exp", "sub"],
     });
-    if (typeof payload.sub !== "string" || payload.sub === "") throw new ConnectError("token is invalid", Code.Unauthenticated);
+    if (typeof payload.sub !== "string" || payload.sub === "")
+      throw new ConnectError("token is invalid", Code.Unauthenticated);
     if (verified.size >= VERIFIED_TOKENS_KEPT) verified.clear();
     verified.set(token, { userId: payload.sub, exp: payload.exp! });
     return payload.sub;

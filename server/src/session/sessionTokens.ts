@@ -19,7 +19,9 @@ const DAY_MS = 86_400_000;
 
 function findRefresh(deps: ServiceDeps, token: string): RefreshRecord | undefined {
   return deps.db
-    .prepare("SELECT id, user_id, family, expires_at, used_at, successor_sealed FROM refresh_tokens WHERE token_hash = ?")
+    .prepare(
+      "SELECT id, user_id, family, expires_at, used_at, successor_sealed FROM refresh_tokens WHERE token_hash = ?",
+    )
     .get(tokenHash(token)) as RefreshRecord | undefined;
 }
 
@@ -64,7 +66,12 @@ const staleSession = (detail: string): Refusal =>
 // Once the successor has been presented the sealed pair is gone, and the spent token coming back was
 // stolen, or its owner's copy was: nobody can tell which holder is honest, so every token of its
 // family ends (RFC 9700, 4.14.2).
-async function answerReplay(deps: ServiceDeps, spent: RefreshRecord, presented: string, user: UserRow): Promise<TokenPair> {
+async function answerReplay(
+  deps: ServiceDeps,
+  spent: RefreshRecord,
+  presented: string,
+  user: UserRow,
+): Promise<TokenPair> {
   const withinGrace = spent.used_at !== null && deps.now() - spent.used_at <= deps.config.refreshGraceSeconds * 1000;
   const accessToken = withinGrace ? undefined : await signAccessToken(deps, { userId: user.id, isAdmin: user.isAdmin });
   // Signing awaited; the successor may have been presented, or the family ended, meanwhile.
@@ -84,7 +91,10 @@ async function answerReplay(deps: ServiceDeps, spent: RefreshRecord, presented: 
  * every token rotated from the same sign-in is revoked. An unknown or expired token is refused and
  * nothing changes.
  */
-export async function rotateRefreshToken(deps: ServiceDeps, presented: string): Promise<{ pair: TokenPair; user: UserRow }> {
+export async function rotateRefreshToken(
+  deps: ServiceDeps,
+  presented: string,
+): Promise<{ pair: TokenPair; user: UserRow }> {
   const record = presented === "" ? undefined : findRefresh(deps, presented);
   if (!record || record.expires_at <= deps.now()) throw staleSession("refresh token is unknown or expired");
   const user = findUserById(deps.db, record.user_id);

@@ -9,11 +9,7 @@ export interface ClientLogRecord {
 }
 
 /** Stores one record and keeps only the newest `retention` records. */
-export function appendClientLog(
-  db: Db,
-  record: Omit<ClientLogRecord, "id">,
-  retention: number,
-): void {
+export function appendClientLog(db: Db, record: Omit<ClientLogRecord, "id">, retention: number): void {
   db.transaction(() => {
     const { lastInsertRowid } = db
       .prepare("INSERT INTO client_logs (created_at, level, message, remote_address) VALUES (?, ?, ?, ?)")

@@ -47,7 +47,8 @@ export function insertSettings(db: Db, settings: ServiceSettings): void {
 /** The stored settings; the defaults of an empty row when none was ever stored. */
 export function readSettings(db: Db): ServiceSettings {
   // 64-bit integers are read as bigint so that the bot id keeps every bit.
-  const record = db.prepare("SELECT * FROM service_settings WHERE id = 1").safeIntegers(true).get() as SettingsRecord | undefined;
+  const record = db.prepare("SELECT * FROM service_settings WHERE id = 1").safeIntegers(true).get() as
+    SettingsRecord | undefined;
   if (!record) {
     return {
       supportBotUsername: "",

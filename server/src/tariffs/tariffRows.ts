@@ -56,7 +56,16 @@ export function insertTariff(db: Db, tariff: TariffRow, createdAt: number): void
   db.prepare(
     `INSERT INTO tariffs (id, price, period_days, period_name, currency, is_popular, referral_bonus_days, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(tariff.id, tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, createdAt);
+  ).run(
+    tariff.id,
+    tariff.price,
+    tariff.periodDays,
+    tariff.periodName,
+    tariff.currency,
+    tariff.isPopular ? 1 : 0,
+    tariff.referralBonusDays,
+    createdAt,
+  );
 }
 
 /** Writes every field of the tariff with this id. */
@@ -64,7 +73,15 @@ export function updateTariff(db: Db, tariff: TariffRow): void {
   db.prepare(
     `UPDATE tariffs SET price = ?, period_days = ?, period_name = ?, currency = ?, is_popular = ?, referral_bonus_days = ?
      WHERE id = ?`,
-  ).run(tariff.price, tariff.periodDays, tariff.periodName, tariff.currency, tariff.isPopular ? 1 : 0, tariff.referralBonusDays, tariff.id);
+  ).run(
+    tariff.price,
+    tariff.periodDays,
+    tariff.periodName,
+    tariff.currency,
+    tariff.isPopular ? 1 : 0,
+    tariff.referralBonusDays,
+    tariff.id,
+  );
 }
 
 /** Deletes the tariff; transactions keep their own copy of what was bought. */

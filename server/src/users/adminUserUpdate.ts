@@ -35,7 +35,11 @@ export function applyAdminUserUpdate(db: Db, admin: UserRow, request: UpdateUser
   const user = findUserById(db, request.id);
   if (!user) throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
   if (user.id === admin.id && (request.isBlocked === true || request.isAdmin === false)) {
-    throw new Refusal("Нельзя заблокировать себя или снять с себя права администратора", "admin may not lock themselves out", RefusalCode.Forbidden);
+    throw new Refusal(
+      "Нельзя заблокировать себя или снять с себя права администратора",
+      "admin may not lock themselves out",
+      RefusalCode.Forbidden,
+    );
   }
   const sets: string[] = [];
   const params: unknown[] = [];
@@ -60,7 +64,10 @@ export function applyAdminUserUpdate(db: Db, admin: UserRow, request: UpdateUser
       throw new Refusal("Пригласивший пользователь не найден", `no user ${referrerId}`, RefusalCode.NotFound);
     }
     if (referrerId !== null && invitedBy(db, referrerId).includes(user.id)) {
-      throw new Refusal("Нельзя замкнуть цепочку приглашений в круг", `${referrerId} was invited, directly or not, by ${user.id}`);
+      throw new Refusal(
+        "Нельзя замкнуть цепочку приглашений в круг",
+        `${referrerId} was invited, directly or not, by ${user.id}`,
+      );
     }
     set("referrer_id", referrerId);
   }
@@ -75,7 +82,8 @@ export function applyAdminUserUpdate(db: Db, admin: UserRow, request: UpdateUser
   if (request.isBlocked !== undefined) set("is_blocked", request.isBlocked ? 1 : 0);
   if (request.isAdmin !== undefined) set("is_admin", request.isAdmin ? 1 : 0);
   if (request.isWebInterfaceOpened !== undefined) set("is_web_interface_opened", request.isWebInterfaceOpened ? 1 : 0);
-  if (request.isOnboardingCompleted !== undefined) set("is_onboarding_completed", request.isOnboardingCompleted ? 1 : 0);
+  if (request.isOnboardingCompleted !== undefined)
+    set("is_onboarding_completed", request.isOnboardingCompleted ? 1 : 0);
   if (request.createdAt) set("created_at", checkedTime(request.createdAt, "createdAt"));
   if (request.lastSeenAt) set("last_seen_at", checkedTime(request.lastSeenAt, "lastSeenAt"));
   if (sets.length === 0) return;

@@ -11,11 +11,20 @@ import type { UserRow } from "./userRow.js";
  * of signing in), the onboarding flag, and starting the binding of a new address, which mails a
  * code and link to it and keeps it in `new_email` until confirmed. All or nothing.
  */
-export function applyCurrentUserUpdate(deps: ServiceDeps, user: UserRow, request: UpdateCurrentUserRequest, client: string): void {
+export function applyCurrentUserUpdate(
+  deps: ServiceDeps,
+  user: UserRow,
+  request: UpdateCurrentUserRequest,
+  client: string,
+): void {
   const newEmail = request.newEmail.trim() === "" ? null : normalizeEmail(request.newEmail);
   if (newEmail !== null) {
     if (newEmail === user.email) {
-      throw new Refusal("Этот email уже привязан к вашему аккаунту", "new e-mail equals the bound one", RefusalCode.Conflict);
+      throw new Refusal(
+        "Этот email уже привязан к вашему аккаунту",
+        "new e-mail equals the bound one",
+        RefusalCode.Conflict,
+      );
     }
     refuseTaken(deps.db, "email", newEmail, user.id);
   }

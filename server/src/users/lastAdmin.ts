@@ -1,7 +1,8 @@
 import type { Db } from "../db/database.js";
 import { Refusal, RefusalCode } from "../errors.js";
 
-const actingAdmins = (db: Db): number => Number(db.prepare("SELECT COUNT(*) FROM users WHERE is_admin = 1 AND is_blocked = 0").pluck().get());
+const actingAdmins = (db: Db): number =>
+  Number(db.prepare("SELECT COUNT(*) FROM users WHERE is_admin = 1 AND is_blocked = 0").pluck().get());
 
 /**
  * Runs `change` in one database transaction and undoes it, with a Refusal, when it took away the

@@ -9,14 +9,16 @@ export const MAX_DESCRIPTION_LENGTH = 4000;
 /** A trimmed name, refused when longer than the limit. */
 export function checkedName(raw: string): string {
   const value = raw.trim();
-  if (value.length > MAX_NAME_LENGTH) throw new Refusal("Слишком длинное имя", `names are limited to ${MAX_NAME_LENGTH} characters`);
+  if (value.length > MAX_NAME_LENGTH)
+    throw new Refusal("Слишком длинное имя", `names are limited to ${MAX_NAME_LENGTH} characters`);
   return value;
 }
 
 /** A Telegram id as decimal text without leading zeros; "" and zero mean none. */
 export function checkedTelegramId(raw: string): string | null {
   const value = raw.trim();
-  if (!/^\d{0,20}$/.test(value)) throw new Refusal("Telegram ID должен быть числом", "telegramID must be decimal digits");
+  if (!/^\d{0,20}$/.test(value))
+    throw new Refusal("Telegram ID должен быть числом", "telegramID must be decimal digits");
   return value.replace(/^0+/, "") || null;
 }
 
@@ -44,8 +46,16 @@ export function refuseTaken(db: Db, column: "email" | "telegram_id", value: stri
   const owner = db.prepare(`SELECT id FROM users WHERE ${column} = ?`).pluck().get(value) as string | undefined;
   if (owner !== undefined && owner !== userId) {
     throw column === "email"
-      ? new Refusal("Этот email уже используется другим аккаунтом", "e-mail is bound to another user", RefusalCode.Conflict)
-      : new Refusal("Этот Telegram уже привязан к другому аккаунту", "telegram id is bound to another user", RefusalCode.Conflict);
+      ? new Refusal(
+          "Этот email уже используется другим аккаунтом",
+          "e-mail is bound to another user",
+          RefusalCode.Conflict,
+        )
+      : new Refusal(
+          "Этот Telegram уже привязан к другому аккаунту",
+          "telegram id is bound to another user",
+          RefusalCode.Conflict,
+        );
   }
 }
 

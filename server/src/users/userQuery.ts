@@ -42,9 +42,11 @@ export function queryUsers(db: Db, request: GetUsersRequest, now: number): Liste
   const params: unknown[] = [];
   const filters = request.filters;
   const search = filters?.searchString?.trim() ?? "";
-  if (search.length > MAX_SEARCH_LENGTH) throw new Refusal("Слишком длинный запрос", `search is limited to ${MAX_SEARCH_LENGTH} characters`);
+  if (search.length > MAX_SEARCH_LENGTH)
+    throw new Refusal("Слишком длинный запрос", `search is limited to ${MAX_SEARCH_LENGTH} characters`);
   // SQLite's LIKE ends a pattern at NUL, so such a search would match everyone.
-  if (/[\u0000-\u001f\u007f]/.test(search)) throw new Refusal("Недопустимые символы в запросе", "search contains control characters");
+  if (/[\u0000-\u001f\u007f]/.test(search))
+    throw new Refusal("Недопустимые символы в запросе", "search contains control characters");
   if (search !== "") {
     const pattern = likePattern(search.toLowerCase());
     where.push(
@@ -67,7 +69,11 @@ export function queryUsers(db: Db, request: GetUsersRequest, now: number): Liste
   flag(filters?.isAdmin, "is_admin");
   flag(filters?.isWebInterfaceOpened, "is_web_interface_opened");
   if (filters?.isTariffActive !== undefined) {
-    where.push(filters.isTariffActive ? "subscription_ends_at > ?" : "(subscription_ends_at IS NULL OR subscription_ends_at <= ?)");
+    where.push(
+      filters.isTariffActive
+        ? "subscription_ends_at > ?"
+        : "(subscription_ends_at IS NULL OR subscription_ends_at <= ?)",
+    );
     params.push(now);
   }
   const range = (value: Timestamp | undefined, clause: string): void => {
@@ -94,6 +100,8 @@ export function queryUsers(db: Db, request: GetUsersRequest, now: number): Liste
   const sql = `SELECT *, (SELECT COUNT(*) FROM users AS invited WHERE invited.referrer_id = users.id) AS referral_count
     FROM users ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
     ORDER BY ${order.join(", ")} LIMIT ? OFFSET ?`;
-  const rows = db.prepare(sql).all(...params, pageSize, (page - 1) * pageSize) as (UserRecord & { referral_count: number })[];
+  const rows = db.prepare(sql).all(...params, pageSize, (page - 1) * pageSize) as (UserRecord & {
+    referral_count: number;
+  })[];
   return rows.map((row) => ({ user: toUserRow(row), referralCount: row.referral_count }));
 }

@@ -27,13 +27,21 @@ export async function linkTelegram(deps: ServiceDeps, accessToken: string, ident
     user = await requireUser(deps, accessToken);
   } catch (error) {
     if (error instanceof ConnectError) {
-      throw new Refusal("Сессия приложения недействительна. Войдите в приложение снова", error.rawMessage, RefusalCode.Unauthorized);
+      throw new Refusal(
+        "Сессия приложения недействительна. Войдите в приложение снова",
+        error.rawMessage,
+        RefusalCode.Unauthorized,
+      );
     }
     throw error;
   }
   const owner = findUserByTelegramId(deps.db, identity.telegramId);
   if (owner && owner.id !== user.id) {
-    throw new Refusal("Этот Telegram-аккаунт уже привязан к другому пользователю", "telegram id is bound to another user", RefusalCode.Conflict);
+    throw new Refusal(
+      "Этот Telegram-аккаунт уже привязан к другому пользователю",
+      "telegram id is bound to another user",
+      RefusalCode.Conflict,
+    );
   }
   deps.db.prepare("UPDATE users SET telegram_id = ? WHERE id = ?").run(identity.telegramId, user.id);
   return issueSession(deps, { ...user, telegramId: identity.telegramId });

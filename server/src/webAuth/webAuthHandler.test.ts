@@ -37,7 +37,8 @@ const callbackTokens = (returnUrl: string | undefined) => {
   };
 };
 
-const currentUser = async (accessToken: string) => (await server.client(UserEndpoint).getCurrentUser({ accessToken })).user;
+const currentUser = async (accessToken: string) =>
+  (await server.client(UserEndpoint).getCurrentUser({ accessToken })).user;
 
 describe("web sign-in session endpoint", () => {
   it("creates the account of an identity on first use and signs the same account in later", async () => {
@@ -54,7 +55,11 @@ describe("web sign-in session endpoint", () => {
     const answer = await postSession({ identity: "ivan", action: "link", accessToken: session.accessToken });
     const tokens = callbackTokens(answer.returnUrl);
     expect(tokens.action).toBe("link");
-    expect(await currentUser(tokens.accessToken)).toMatchObject({ id: session.userId, telegramID: "700000001", email: "mail@example.com" });
+    expect(await currentUser(tokens.accessToken)).toMatchObject({
+      id: session.userId,
+      telegramID: "700000001",
+      email: "mail@example.com",
+    });
   });
 
   it.each([
@@ -91,8 +96,16 @@ describe("web sign-in page in a browser", () => {
     const page = await browser.newPage();
     await page.goto(`${server.url}/version.txt`);
     // Scripts as text: the server's type-check knows no DOM.
-    await page.evaluate("window.received = []; window.addEventListener('message', (event) => window.received.push(event.data));");
-    const query = new URLSearchParams({ from: "app", action: "link", accessToken: session.accessToken, refreshToken: session.refreshToken, redirect_url: "orvantavpn://" });
+    await page.evaluate(
+      "window.received = []; window.addEventListener('message', (event) => window.received.push(event.data));",
+    );
+    const query = new URLSearchParams({
+      from: "app",
+      action: "link",
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      redirect_url: "orvantavpn://",
+    });
     const [popup] = await Promise.all([
       page.waitForEvent("popup"),
       page.evaluate(`void window.open(${JSON.stringify(`${server.url}/web/auth?${query.toString()}`)})`),

@@ -9,7 +9,12 @@ const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</
  * through its return URL: by message to the opening window (only to `appOrigin`) or by navigation.
  */
 export function webAuthPage(options: { nonce: string; appOrigin: string; sessionPath: string }): string {
-  const identities = demoIdentities.map(({ key, telegramId, firstName, lastName }) => ({ key, telegramId, firstName, lastName }));
+  const identities = demoIdentities.map(({ key, telegramId, firstName, lastName }) => ({
+    key,
+    telegramId,
+    firstName,
+    lastName,
+  }));
   return `<!doctype html>
 <html lang="ru">
 <head>

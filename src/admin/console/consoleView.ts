@@ -26,5 +26,7 @@ export function shownRecords(records: readonly ConsoleRecord[], filter: ConsoleF
 
 /** The shown records as "[time] [LEVEL] args" lines, in the shown order. */
 export function recordsText(records: readonly ConsoleRecord[]): string {
-  return records.map((record) => `[${timeOfDay(record.timestamp)}] [${record.level.toUpperCase()}] ${record.args}`).join("\n");
+  return records
+    .map((record) => `[${timeOfDay(record.timestamp)}] [${record.level.toUpperCase()}] ${record.args}`)
+    .join("\n");
 }

@@ -20,7 +20,10 @@ function openDialog() {
     global: { plugins: [pinia, { install: installUiKit }] },
   });
   const nameField = () => document.querySelector<HTMLInputElement>(".v-dialog input[type=text]")!;
-  const save = () => [...document.querySelectorAll<HTMLButtonElement>(".v-dialog button")].find((b) => b.textContent?.trim() === "Сохранить")!;
+  const save = () =>
+    [...document.querySelectorAll<HTMLButtonElement>(".v-dialog button")].find(
+      (b) => b.textContent?.trim() === "Сохранить",
+    )!;
   return { updateGuide, nameField, save };
 }
 

@@ -12,12 +12,20 @@ async function signedIn() {
   await appAgainst(backend.url, {
     secret: { [StorageKey.accessToken]: fakeAccessToken(600, { isAdmin: true }), [StorageKey.refreshToken]: "r" },
   });
-  const [{ transactionQuery }, { userPicker }] = await Promise.all([import("./transactionQuery"), import("./userPicker")]);
+  const [{ transactionQuery }, { userPicker }] = await Promise.all([
+    import("./transactionQuery"),
+    import("./userPicker"),
+  ]);
   const scope = effectScope();
-  return { scope, transactionQuery: (...args: Parameters<typeof transactionQuery>) => scope.run(() => transactionQuery(...args))!, userPicker: () => scope.run(userPicker)! };
+  return {
+    scope,
+    transactionQuery: (...args: Parameters<typeof transactionQuery>) => scope.run(() => transactionQuery(...args))!,
+    userPicker: () => scope.run(userPicker)!,
+  };
 }
 
-const filtersSent = () => backend.callsOf("getTransactions").map((call) => call.request.filters as Record<string, unknown>);
+const filtersSent = () =>
+  backend.callsOf("getTransactions").map((call) => call.request.filters as Record<string, unknown>);
 
 describe("transactionQuery", () => {
   it("lists a fixed user's transactions, and nothing while there is no user", async () => {
@@ -31,7 +39,11 @@ describe("transactionQuery", () => {
     fixed.user = "u1";
     query.filterID = " t1 ";
     await query.loadTransactions();
-    expect(filtersSent()[0]).toMatchObject({ userIDs: ["u1"], ids: ["t1"], paymentStatuses: [PaymentStatus.PaymentCompleted] });
+    expect(filtersSent()[0]).toMatchObject({
+      userIDs: ["u1"],
+      ids: ["t1"],
+      paymentStatuses: [PaymentStatus.PaymentCompleted],
+    });
     scope.stop();
   });
 

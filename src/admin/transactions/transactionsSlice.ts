@@ -34,7 +34,11 @@ export function transactionsSlice() {
         callEndpoint(
           () =>
             backendClients.TransactionEndpoint.getTransactions({
-              filters: { ids: filters.ids ?? [], userIDs: filters.userIDs ?? [], paymentStatuses: filters.paymentStatuses ?? [] },
+              filters: {
+                ids: filters.ids ?? [],
+                userIDs: filters.userIDs ?? [],
+                paymentStatuses: filters.paymentStatuses ?? [],
+              },
             }),
           "getTransactions",
         ),
@@ -56,11 +60,17 @@ export function transactionsSlice() {
     try {
       const calls = await Promise.all([
         callEndpoint(
-          () => backendClients.TransactionEndpoint.getTransactions({ filters: { ids: [text], userIDs: [], paymentStatuses } }),
+          () =>
+            backendClients.TransactionEndpoint.getTransactions({
+              filters: { ids: [text], userIDs: [], paymentStatuses },
+            }),
           "searchByTransactionId",
         ),
         callEndpoint(
-          () => backendClients.TransactionEndpoint.getTransactions({ filters: { ids: [], userIDs: [text], paymentStatuses } }),
+          () =>
+            backendClients.TransactionEndpoint.getTransactions({
+              filters: { ids: [], userIDs: [text], paymentStatuses },
+            }),
           "searchByUserId",
         ),
       ]);
@@ -120,5 +130,12 @@ export function transactionsSlice() {
     return response !== undefined;
   }
 
-  return { transactions, getTransactions, searchTransactionsById, clearTransactions, cancelTransaction, moveTransaction };
+  return {
+    transactions,
+    getTransactions,
+    searchTransactionsById,
+    clearTransactions,
+    cancelTransaction,
+    moveTransaction,
+  };
 }

@@ -16,7 +16,10 @@ export function expiryText(expiresAtSeconds: number | undefined, now: number): s
 }
 
 /** "Текущий тариф": the tariff's period name, the identifier itself for an unknown tariff, "-" without one. */
-export function tariffName(lastTariffID: string | undefined, tariffs: readonly Pick<Tariff, "id" | "periodName">[]): string {
+export function tariffName(
+  lastTariffID: string | undefined,
+  tariffs: readonly Pick<Tariff, "id" | "periodName">[],
+): string {
   if (lastTariffID === undefined) return "-";
   return tariffs.find((tariff) => tariff.id === lastTariffID)?.periodName ?? lastTariffID;
 }
