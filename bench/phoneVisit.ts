@@ -24,6 +24,8 @@ export interface Visit {
   scriptMs: number;
   taskMs: number;
   fetched: Fetched[];
+  /** The page's local storage once the visit had settled: what the next visit of the same device starts from. */
+  stored: Record<string, string>;
 }
 
 function kindOf(resourceType: string, url: string): Fetched["kind"] {
@@ -89,12 +91,14 @@ export async function visit(
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => (metrics.find((item) => item.name === name)?.value ?? 0) * 1000;
   await page.waitForLoadState("networkidle").catch(() => {});
+  const stored = await page.evaluate<Record<string, string>>(() => ({ ...localStorage })).catch(() => ({}));
   await context.close();
   return {
     shownAt: marks.shown,
     mountedAt: marks.mounted,
     scriptMs: metric("ScriptDuration"),
     taskMs: metric("TaskDuration"),
+    stored,
     fetched: fetched
       .map((item) => ({ ...item, start: item.start - navigationStart, end: item.end - navigationStart }))
       .sort((a, b) => a.start - b.start),

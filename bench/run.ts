@@ -87,9 +87,8 @@ const tariffText = (
 
 const critical = (v: Visit) =>
   v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
-const floorOf = async (v: Visit) => {
+const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
   const assets = critical(v).map((f) => new URL(f.url).pathname);
-  const roundTrips = backendWaves(v.fetched, v.shownAt).length;
   const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
   return (
     (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN
@@ -118,6 +117,20 @@ const subscriber = await repeat(runs, async () => {
     storage: { vpn_access_token: expiredAccessToken, vpn_refresh_token: session.refreshToken },
   });
   return { app, floor: await floorOf(app) };
+});
+// The same subscriber coming back to what the app kept: a first visit loads everything, the second starts from the
+// storage it left and is measured; its floor fetches the same files and makes no backend round trip at all.
+const keptState = await repeat(runs, async () => {
+  const session = await server.signIn("subscriber@example.com");
+  const first = await visit(browser, `${server.url}/`, {
+    shown: "Подключиться",
+    storage: { vpn_access_token: session.accessToken, vpn_refresh_token: session.refreshToken },
+  });
+  // Without it the row would measure an ordinary start under the wrong name.
+  if (!first.stored.vpn_kept_user || !first.stored.vpn_kept_server_links)
+    throw new Error("the first visit kept no last-known state");
+  const app = await visit(browser, `${server.url}/`, { shown: "Подключиться", storage: first.stored });
+  return { app, floor: await floorOf(app, 0) };
 });
 await browser.close();
 
@@ -174,6 +187,15 @@ row(
   ms(buttonAt),
   `floor ${ms(median(subscriber.map((s) => s.floor)))}`,
   ratio(buttonAt, median(subscriber.map((s) => s.floor))),
+  "≤ 1.3× floor",
+);
+const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
+const keptFloor = median(keptState.map((k) => k.floor));
+row(
+  "Time to the connect button (subscriber, last-known state)",
+  ms(keptAt),
+  `floor ${ms(keptFloor)} (same files, no round trip)`,
+  ratio(keptAt, keptFloor),
   "≤ 1.3× floor",
 );
 

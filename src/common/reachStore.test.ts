@@ -55,6 +55,24 @@ describe("attempts while the backend is away", () => {
       expect(reload).toHaveBeenCalledTimes(1);
     });
 
+    it("loads that an answer set off and that got none themselves are tried again after a pause", async () => {
+      const reach = useReachStore();
+      let answers = false;
+      const reload = vi.fn(() => Promise.resolve(answers ? reach.answered() : reach.unanswered()));
+      reach.reloadWhileShown(reload);
+      reach.unanswered();
+      // Another call of the screen got its answer: the loads run again, and get none.
+      reach.answered();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(reach.isUnreachable).toBe(true);
+
+      answers = true;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reload).toHaveBeenCalledTimes(2);
+      expect(reach.isUnreachable).toBe(false);
+    });
+
     it("the network coming back tries again at once; a screen that is left is no longer reloaded", async () => {
       const reach = useReachStore();
       const reload = vi.fn(() => Promise.resolve(reach.unanswered()));

@@ -54,6 +54,9 @@ export const useReachStore = defineStore("reachStore", () => {
       await Promise.allSettled([...reloads].map((reload) => reload()));
     })().finally(() => {
       retrying = null;
+      // However the round was set off (an attempt, or an answer to another call), one that got no answer is
+      // followed by the next attempt: nothing else would try again.
+      if (isUnreachable.value) schedule();
     });
     return retrying;
   }
@@ -62,7 +65,6 @@ export const useReachStore = defineStore("reachStore", () => {
   async function retryNow(): Promise<void> {
     cancelSchedule();
     await runReloads();
-    if (isUnreachable.value) schedule();
   }
 
   /** Registers what a screen loads from the backend, to run again when the backend may be back; returns its removal. */

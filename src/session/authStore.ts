@@ -32,6 +32,8 @@ export const useAuthStore = defineStore("authStore", () => {
   const accessToken = ref(stored.accessToken);
   const refreshToken = ref(stored.refreshToken);
   const clockOffsetMs = ref(Number(persistentStorage.read(StorageKey.clockOffset)) || 0);
+  /** True while the session is held over a refresh that got no answer: its access token still needs renewing. */
+  const awaitsRefresh = ref(false);
 
   // Counts sign-outs. A pair that was on its way when the user signed out (a refresh answered late, or one whose
   // storage write was still running) must not sign them back in.
@@ -57,6 +59,7 @@ export const useAuthStore = defineStore("authStore", () => {
     accessToken.value = access;
     refreshToken.value = refresh;
     clockOffsetMs.value = offset;
+    awaitsRefresh.value = false;
     isAuth.value = true;
     return true;
   }
@@ -137,6 +140,7 @@ export const useAuthStore = defineStore("authStore", () => {
     accessToken.value = "";
     refreshToken.value = "";
     clockOffsetMs.value = 0;
+    awaitsRefresh.value = false;
     useUserStore().forgetUser();
     // The session is over in memory whatever the device does; a key it will not delete is reported, and the
     // next key is still tried.
@@ -206,6 +210,7 @@ export const useAuthStore = defineStore("authStore", () => {
   // renews it (the backend answers a lost refresh again).
   function keepSessionUnconfirmed(): true {
     applyAdminClaim(accessToken.value);
+    awaitsRefresh.value = true;
     isAuth.value = true;
     return true;
   }
@@ -240,6 +245,7 @@ export const useAuthStore = defineStore("authStore", () => {
 
   return {
     isAuth,
+    awaitsRefresh,
     accessToken,
     refreshToken,
     clockOffsetMs,

@@ -137,6 +137,25 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     expectLogged("error", "[APP]", "getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
   });
 
+  it("with a usable session and the backend away, the next attempt asks again and the notice goes", async () => {
+    const expires = { seconds: BigInt(Math.floor((Date.now() + 10 * dayMs) / 1000)) };
+    let away = true;
+    const { reachStore } = await openHome(() => {
+      if (away) throw new ConnectError("network is unreachable", Code.Unavailable);
+      return { user: { id: "u1", email: "a@example.com", isTariffActive: true, lastTariffExpiresAt: expires } };
+    });
+    await expect.poll(() => text()).toContain("Нет связи с сервером");
+    await flushPromises();
+    const asked = backend.callsOf("getCurrentUser").length;
+
+    away = false;
+    await reachStore.retryNow();
+    expect(backend.callsOf("getCurrentUser").length).toBeGreaterThan(asked);
+    await expect.poll(() => text()).toContain("Тариф подключен до");
+    expect(reachStore.isUnreachable).toBe(false);
+    expect(text()).not.toContain("Нет связи с сервером");
+  });
+
   it("a subscriber with a kept record sees the status line and the connect button before any answer, without the overlay", async () => {
     const expiresAt = Date.now() + 10 * dayMs;
     const keptUser = {
