@@ -21,29 +21,27 @@ import {
   grantSubscriptionDays,
   newPhoneContext,
   openTab,
-  startAppSite,
   storedTokens,
   tabPath as path,
+  useAppSite,
   type AppSite,
   type AppTab,
 } from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
-let site: AppSite;
+const site = useAppSite();
 let proxy: FaultProxy;
 /** The site reached through the fault proxy: the app's files and its backend calls all pass through it. */
 let proxied: AppSite;
 let users = 0;
 
 beforeAll(async () => {
-  site = await startAppSite();
   proxy = await startFaultProxy(site.url);
   proxied = { ...site, url: proxy.url };
   mkdirSync(screenshots, { recursive: true });
 });
 afterAll(async () => {
   await proxy?.close();
-  await site?.close();
 });
 
 // Packages may be in mixed case ("userToServer.UserToServerEndpoint").

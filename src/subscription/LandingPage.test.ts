@@ -154,6 +154,8 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
     await expect.poll(() => text()).toContain("Тариф подключен до");
     expect(reachStore.isUnreachable).toBe(false);
     expect(text()).not.toContain("Нет связи с сервером");
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] network is unreachable"]);
+    expectLogged("error", "[APP]", "getUserData", ["Не удалось выполнить загрузку данных через gRPC"]);
   });
 
   it("a subscriber with a kept record sees the status line and the connect button before any answer, without the overlay", async () => {
@@ -209,7 +211,9 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
 
     failUserLoad();
     // The record failed to load: the kept one stays, counters and all, and no binding dialog opens over it.
-    await expect.poll(() => text()).toContain("Нет связи с сервером. Данные на 05.01.2026 в 14:05");
+    await expect
+      .poll(() => text().replace(/\s+/g, " "))
+      .toContain("Нет связи с сервером. Данные на 05.01.2026 в 14:05");
     expect(text()).toMatch(/Получено дней\s*7/);
     expect(text()).not.toContain("Привяжите почту");
     expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] network is unreachable"]);
