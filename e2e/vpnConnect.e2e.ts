@@ -1,9 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BottomNav } from "./pages/BottomNav";
+import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { grantSubscriptionDays, openSignedInTab, startAppSite, type AppSite, type AppTab } from "./support/appSession";
+import {
+  grantSubscriptionDays,
+  openSignedInTab,
+  startAppSite,
+  tabPath,
+  type AppSite,
+  type AppTab,
+} from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 let site: AppSite;
@@ -182,6 +191,27 @@ describe("connecting the VPN", () => {
     await vpn.button("Отключиться").waitFor();
     const [connect] = await vpn.simulatedCalls("connect");
     expect(connect?.options?.allowedApps).toEqual(["org.telegram.messenger", "com.whatsapp"]);
+    await context.close();
+  });
+
+  it("signing out in the profile stops the running tunnel before the sign-in screen shows", async () => {
+    const tab = await openAsSubscriber("/?device=android-sim");
+    const { page, context, vpn, pageErrors } = tab;
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+
+    await new BottomNav(page).item("Профиль").click();
+    const profile = new ProfilePage(page);
+    await profile.button("Выйти").click();
+    await profile.confirm("Выйти из аккаунта?", "Выйти");
+    await expect.poll(() => tabPath(tab)).toBe("/auth");
+
+    expect(await vpn.deviceStatus()).toBe("disconnected");
+    const sequence = (await vpn.simulatedCalls())
+      .filter((call) => call.method === "connect" || call.method === "disconnect")
+      .map((call) => call.method);
+    expect(sequence).toEqual(["connect", "disconnect"]);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

@@ -81,6 +81,14 @@ export class VpnConnectPanel {
     }, method);
   }
 
+  /** The tunnel's state as the simulated device itself reports it. */
+  deviceStatus(): Promise<string> {
+    return this.page.evaluate(async () => {
+      type Device = { status(): Promise<{ status: string }> };
+      return (await (window as unknown as { vlessTunnelSimulator: Device }).vlessTunnelSimulator.status()).status;
+    });
+  }
+
   /** Drops the running tunnel on the simulated device, as a fault would. */
   dropTunnel(error: string): Promise<void> {
     return this.page.evaluate((text) => {

@@ -159,6 +159,24 @@ describe("tunnelController on Android", () => {
     expect(actions()).not.toContain("vpn_status_disconnected");
   });
 
+  it.each([
+    { status: "connected", connectDelayMs: 0, disconnects: 1 },
+    { status: "connecting", connectDelayMs: 60_000, disconnects: 1 },
+    { status: "disconnected", connectDelayMs: 0, disconnects: 0 },
+  ] as const)(
+    "at the end of a session stops a tunnel the device reports $status only when it runs",
+    async ({ status, connectDelayMs, disconnects }) => {
+      const { sim, controller, callsTo } = await runOn({ connectDelayMs });
+      // The start's own status read must not land after the connect.
+      await eventually(() => expect(actions()).toContain("app_initialized"));
+      if (status !== "disconnected") await controller.connect(link, "NL");
+      await eventually(() => expect(controller.tunnelStatus).toBe(status));
+      await controller.disconnectRunning();
+      expect(callsTo("disconnect")).toHaveLength(disconnects);
+      expect((await sim.status()).status).toBe("disconnected");
+    },
+  );
+
   it("refuses an empty link before anything reaches the plugin", async () => {
     const { app, controller, callsTo } = await runOn({});
     await controller.connect("  ", "NL");

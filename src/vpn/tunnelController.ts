@@ -109,6 +109,21 @@ function createTunnelController() {
     }
   }
 
+  /**
+   * Stops the tunnel when the device reports it up or coming up; the end of a session calls it. The device is
+   * asked itself, since this run may not have heard its status yet. Never rejects.
+   */
+  async function disconnectRunning(): Promise<void> {
+    if (!isPlatformSupported) return;
+    let status = tunnelStatus.value;
+    try {
+      status = (await tunnelPlugin().status()).status;
+    } catch {
+      // The status last heard stands.
+    }
+    if (status !== "disconnected") await disconnect();
+  }
+
   /** Reads the plugin's status once (Android only) and reports the start; failures are ignored. */
   async function syncStatus(): Promise<void> {
     if (!isPlatformSupported) return;
@@ -224,6 +239,7 @@ function createTunnelController() {
     isPlatformSupported,
     connect,
     disconnect,
+    disconnectRunning,
     syncStatus,
     refreshPings,
     loadInstalledApps,
