@@ -7,6 +7,7 @@ import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
 import {
   grantSubscriptionDays,
+  newPhoneContext,
   openSignedInTab,
   startAppSite,
   tabPath,
@@ -30,12 +31,25 @@ afterAll(async () => {
 const hosts = { amsterdam: "198.51.100.20", frankfurt: "192.0.2.10", helsinki: "203.0.113.30", moscow: "192.0.2.40" };
 const moscowFastest = `sim-ping=${hosts.moscow}:20,${hosts.helsinki}:80,${hosts.frankfurt}:150,${hosts.amsterdam}:200`;
 
-/** A subscriber with 30 days left, on the home screen at `path`. */
-async function openAsSubscriber(path: string): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
+/**
+ * A subscriber with 30 days left, on the home screen at `path`. `allowedApps` is the per-app choice the device
+ * has stored from before.
+ */
+async function openAsSubscriber(
+  path: string,
+  options: { allowedApps?: string[] } = {},
+): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
   const email = `subscriber${++subscribers}@example.com`;
   const { userId } = await site.server.signIn(email);
   grantSubscriptionDays(site, userId, 30);
-  const tab = await openSignedInTab(site, email, path);
+  const context = await newPhoneContext(site);
+  const stored = options.allowedApps;
+  if (stored) {
+    await context.addInitScript((apps) => {
+      if (!sessionStorage.getItem("e2e_seeded")) localStorage.setItem("vpn_allowed_apps", JSON.stringify(apps));
+    }, stored);
+  }
+  const tab = await openSignedInTab(site, email, path, {}, context);
   await tab.page.setViewportSize({ width: 412, height: 900 });
   const vpn = new VpnConnectPanel(tab.page);
   await vpn.connectButton.waitFor();
@@ -211,6 +225,34 @@ describe("connecting the VPN", () => {
       .filter((call) => call.method === "connect" || call.method === "disconnect")
       .map((call) => call.method);
     expect(sequence).toEqual(["connect", "disconnect"]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a chosen app that is no longer installed as such, leaves it out of the connect, and lets it be unticked", async () => {
+    const { page, context, vpn, pageErrors } = await openAsSubscriber("/?device=android-sim", {
+      allowedApps: ["com.example.removed", "org.telegram.messenger"],
+    });
+    await vpn.appsPanelHeader.click();
+    await vpn.tab(/^Выбранные \(2\)$/).click();
+    const removed = vpn.notInstalledAppCheckbox("com.example.removed");
+    await removed.waitFor();
+    expect(await removed.isChecked()).toBe(true);
+    expect(await vpn.appCheckbox("Telegram").isChecked()).toBe(true);
+    expect(await vpn.routedAppsCount.textContent()).toContain("1");
+    await page.screenshot({ path: `${screenshots}vpn-apps-not-installed.png` });
+
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    const [connect] = await vpn.simulatedCalls("connect");
+    expect(connect?.options?.allowedApps).toEqual(["org.telegram.messenger"]);
+
+    await removed.click();
+    await vpn.tab(/^Выбранные \(1\)$/).waitFor();
+    expect(await removed.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("vpn_allowed_apps")))
+      .toBe('["org.telegram.messenger"]');
     expect(pageErrors).toEqual([]);
     await context.close();
   });

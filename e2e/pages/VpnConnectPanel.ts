@@ -56,6 +56,16 @@ export class VpnConnectPanel {
     return this.page.getByRole("checkbox", { name: new RegExp(`^(\\*\\* )?${name}\\b`) });
   }
 
+  /** The row of a chosen package the device no longer lists, named by the package and its mark. */
+  notInstalledAppCheckbox(packageName: string): Locator {
+    return this.page.getByRole("checkbox", { name: `${packageName} не установлено`, exact: true });
+  }
+
+  /** The number on the panel's header: how many apps the tunnel will carry. */
+  get routedAppsCount(): Locator {
+    return this.appsPanelHeader.getByLabel(/^Выбрано приложений: \d+$/);
+  }
+
   tab(name: RegExp): Locator {
     return this.page.getByRole("tab", { name });
   }
