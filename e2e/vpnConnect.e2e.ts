@@ -27,8 +27,15 @@ afterAll(async () => {
   await site?.close();
 });
 
-// The seeded servers stand at documentation addresses: Amsterdam, Frankfurt, Helsinki and Moscow.
-const hosts = { amsterdam: "198.51.100.20", frankfurt: "192.0.2.10", helsinki: "203.0.113.30", moscow: "192.0.2.40" };
+// The seeded servers stand at documentation addresses: Amsterdam, Frankfurt, Helsinki and Moscow; the demo stand on
+// this computer joins them.
+const hosts = {
+  amsterdam: "198.51.100.20",
+  frankfurt: "192.0.2.10",
+  helsinki: "203.0.113.30",
+  moscow: "192.0.2.40",
+  demo: "127.0.0.1",
+};
 const moscowFastest = `sim-ping=${hosts.moscow}:20,${hosts.helsinki}:80,${hosts.frankfurt}:150,${hosts.amsterdam}:200`;
 
 /**
@@ -225,6 +232,36 @@ describe("connecting the VPN", () => {
       .filter((call) => call.method === "connect" || call.method === "disconnect")
       .map((call) => call.method);
     expect(sequence).toEqual(["connect", "disconnect"]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the server list locked while the automatic choice runs, so the screen names the server the tunnel runs on", async () => {
+    // Slow pings: the choice takes its longest figure, 2.6 s, on the device.
+    const slow = [
+      `sim-ping=${hosts.moscow}:2000`,
+      `${hosts.helsinki}:2500`,
+      `${hosts.frankfurt}:2200`,
+      `${hosts.amsterdam}:2400`,
+      `${hosts.demo}:2600`,
+    ].join(",");
+    const { page, context, vpn, pageErrors } = await openAsSubscriber(`/?device=android-sim&${slow}`);
+    await vpn.button("Подключиться").click();
+    await vpn.button("Подбор сервера…").waitFor();
+    expect(await vpn.serversDropdown.isDisabled()).toBe(true);
+    await page.screenshot({ path: `${screenshots}vpn-picking.png` });
+
+    await vpn.caption("Подключено · Авто → Германия, Франкфурт (2200 ms)").waitFor();
+    await expect.poll(() => vpn.serversDropdown.isDisabled()).toBe(false);
+    expect(await vpn.chosenServer()).toBe("Авто (по скорости)");
+    const connects = await vpn.simulatedCalls("connect");
+    expect(connects.map((call) => call.options?.serverName)).toEqual(["Авто: Германия, Франкфурт"]);
+    expect(connects[0]?.options?.vlessUrl).toContain(`@${hosts.frankfurt}:443`);
+
+    // Once it is up, a pick reconnects, and the caption follows the tunnel.
+    await vpn.chooseServer("Нидерланды (Амстердам)");
+    await vpn.caption("Подключено · Нидерланды, Амстердам").waitFor();
+    expect((await vpn.simulatedCalls("connect")).at(-1)?.options?.vlessUrl).toContain(`@${hosts.amsterdam}:443`);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
