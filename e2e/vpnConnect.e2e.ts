@@ -1,7 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { grantDays } from "../server/src/billing/subscription.js";
 import { BottomNav } from "./pages/BottomNav";
+import { LandingPage } from "./pages/LandingPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
@@ -38,17 +41,27 @@ const hosts = {
 };
 const moscowFastest = `sim-ping=${hosts.moscow}:20,${hosts.helsinki}:80,${hosts.frankfurt}:150,${hosts.amsterdam}:200`;
 
+const dayMs = 86_400_000;
+
 /**
- * A subscriber with 30 days left, on the home screen at `path`. `allowedApps` is the per-app choice the device
- * has stored from before.
+ * A subscriber with 30 days left, on the home screen at `path`; with `ended`, one whose 30 days were granted 40
+ * days ago. `allowedApps` is the per-app choice the device has stored from before.
  */
 async function openAsSubscriber(
   path: string,
-  options: { allowedApps?: string[] } = {},
+  options: { ended?: boolean; allowedApps?: string[] } = {},
 ): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
   const email = `subscriber${++subscribers}@example.com`;
   const { userId } = await site.server.signIn(email);
-  grantSubscriptionDays(site, userId, 30);
+  if (options.ended) {
+    const deps = site.server.deps;
+    grantDays(
+      { ...deps, now: () => deps.now() - 40 * dayMs },
+      { userId, days: 30, paymentMethod: PaymentMethod.Manual },
+    );
+  } else {
+    grantSubscriptionDays(site, userId, 30);
+  }
   const context = await newPhoneContext(site);
   const stored = options.allowedApps;
   if (stored) {
@@ -265,6 +278,30 @@ describe("connecting the VPN", () => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["on the device", "/?device=android-sim"],
+    ["in a plain browser", "/"],
+  ])(
+    "once the subscription has ended, the connect control says so and opens the renewal sheet (%s)",
+    async (_, path) => {
+      const { page, context, vpn, pageErrors } = await openAsSubscriber(path, { ended: true });
+      const home = new LandingPage(page);
+      await home.status("Тариф истёк").waitFor();
+      const renew = vpn.button("Возобновить подписку");
+      await renew.waitFor();
+      await vpn.caption("Подписка закончилась. Возобновите её, чтобы подключиться.").waitFor();
+      expect(await renew.isEnabled()).toBe(true);
+      await page.screenshot({ path: `${screenshots}vpn-subscription-ended${path === "/" ? "-web" : ""}.png` });
+
+      await renew.click();
+      await home.renewSheet.waitFor();
+      await expect.poll(() => home.renewSheet.getByRole("radio").count()).toBe(3);
+      if (path !== "/") expect(await vpn.simulatedCalls("connect")).toEqual([]);
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("shows a chosen app that is no longer installed as such, leaves it out of the connect, and lets it be unticked", async () => {
     const { page, context, vpn, pageErrors } = await openAsSubscriber("/?device=android-sim", {

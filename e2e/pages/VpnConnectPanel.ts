@@ -15,10 +15,14 @@ export class VpnConnectPanel {
 
   /** The connect button, whatever it reads. */
   get connectButton(): Locator {
-    return this.page.getByRole("button", { name: /^(Подключиться|Отключиться|Подключаемся…|Подбор сервера…)$/ });
+    return this.page.getByRole("button", {
+      name: /^(Подключиться|Отключиться|Подключаемся…|Подбор сервера…|Возобновить подписку)$/,
+    });
   }
 
-  button(label: "Подключиться" | "Отключиться" | "Подключаемся…" | "Подбор сервера…"): Locator {
+  button(
+    label: "Подключиться" | "Отключиться" | "Подключаемся…" | "Подбор сервера…" | "Возобновить подписку",
+  ): Locator {
     return this.page.getByRole("button", { name: label, exact: true });
   }
 

@@ -35,11 +35,18 @@ export function useConnectProgress(): ConnectProgress {
   return progress;
 }
 
+/** What the view showing the button adds: whether connecting must wait for a renewal, and how to offer one. */
+export interface RenewalOffer {
+  subscriptionEnded: () => boolean;
+  renew: () => void;
+}
+
 /**
  * The connect button's behaviour for the view that shows it: press, the automatic choice with its picking state,
- * and a reconnection whenever the chosen server changes while a tunnel is up or coming up. Lives with the view.
+ * a renewal offered instead of a connect once the subscription has ended, and a reconnection whenever the chosen
+ * server changes while a tunnel is up or coming up. Lives with the view.
  */
-export function useConnectAction() {
+export function useConnectAction(renewal?: RenewalOffer) {
   const api = useApiStore();
   const selection = useServerSelection();
   const controller = useTunnelController();
@@ -50,8 +57,11 @@ export function useConnectAction() {
     isConnecting: controller.isConnecting,
     isConnected: controller.isConnected,
     isPlatformSupported: controller.isPlatformSupported,
+    subscriptionEnded: renewal?.subscriptionEnded() ?? false,
   }));
   const isBusy = computed(() => run.isBusy);
+  /** A press offers the renewal: the subscription has ended and no tunnel is up or coming up. */
+  const offersRenewal = computed(() => state.value.subscriptionEnded && !run.isBusy && !controller.isConnected);
   const label = computed(() => connectButtonLabel(state.value));
   const caption = computed(() =>
     connectCaption(
@@ -96,9 +106,13 @@ export function useConnectAction() {
     }
   }
 
-  /** The button's press: disconnects a running tunnel, otherwise connects to the current choice. */
+  /** The button's press: disconnects a running tunnel, offers the renewal, or connects to the current choice. */
   async function press(): Promise<void> {
     if (isBusy.value) return;
+    if (offersRenewal.value) {
+      renewal?.renew();
+      return;
+    }
     try {
       if (controller.isConnected) await controller.disconnect();
       else await startConnection();
@@ -122,5 +136,5 @@ export function useConnectAction() {
     },
   );
 
-  return { label, caption, isBusy, press };
+  return { label, caption, isBusy, offersRenewal, press };
 }
