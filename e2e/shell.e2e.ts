@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { SettingsEndpoint } from "@proto/settings_pb.js";
 import { BottomNav } from "./pages/BottomNav";
 import { PageNotFound } from "./pages/PageNotFound";
-import { openAppTab, openSignedInTab, useAppSite } from "./support/appSession";
+import { RootView } from "./pages/RootView";
+import { newPhoneContext, openAppTab, openSignedInTab, tabPath, useAppSite } from "./support/appSession";
 
 const site = useAppSite();
 
@@ -63,6 +64,32 @@ describe("navigation", () => {
     await page.goto(`${site.url}/admin/users`);
     await nav.bar.waitFor();
     expect(await nav.activeLabel()).toBeNull();
+    await context.close();
+  });
+
+  it("draws no bottom bar while the first navigation still waits in the guard for the user record", async () => {
+    const context = await newPhoneContext(site);
+    // The backend's answer is held back until the check below, as on a slow network.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    await context.route("**/user.UserEndpoint/GetCurrentUser", async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    const tab = await openSignedInTab(site, "nav-guard@example.com", "/profile", {}, context);
+    const nav = new BottomNav(tab.page);
+    await expect.poll(() => held).toBe(1);
+    await new RootView(tab.page).mounted.waitFor();
+    await tab.page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+    expect(await nav.bar.count()).toBe(0);
+    expect(tabPath(tab)).toBe("/profile");
+
+    release();
+    await nav.bar.waitFor();
+    await expect.poll(() => nav.activeLabel()).toBe("Профиль");
+    expect(tab.pageErrors).toEqual([]);
     await context.close();
   });
 

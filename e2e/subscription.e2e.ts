@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { RootView } from "./pages/RootView";
 import {
@@ -196,5 +197,42 @@ describe("the referral programme", () => {
     await inviterHome.shareSheet.waitFor({ state: "hidden" });
     expect(inviterTab.pageErrors).toEqual([]);
     await inviterTab.context.close();
+  });
+});
+
+describe("the renewal sheet", () => {
+  // Last in the file: it takes a tariff out of the catalogue.
+  it("a payment that cannot be created shows its toast above the sheet, where it can be read and closed", async () => {
+    const { userId } = await site.server.signIn("sheet-toast@example.com");
+    grantSubscriptionDays(site, userId, 10);
+    const admin = await site.server.signIn("tariff-admin@example.com", { admin: true });
+    const tab = await phoneSized(openSignedInTab(site, "sheet-toast@example.com", "/"));
+    const home = new LandingPage(tab.page);
+    await home.renewButton.click();
+    await home.renewSheet.waitFor();
+    const year = home.renewSheet.getByRole("radio", { name: /^1 год - / });
+    await year.check();
+    await expect.poll(() => home.renewSheetOpacity()).toBe("1");
+
+    // Staff take the chosen tariff out of the catalogue while the sheet is open.
+    const removal = await site.server
+      .client(TariffEndpoint)
+      .deleteTariff({ accessToken: admin.accessToken, id: (await year.getAttribute("value"))! });
+    expect(removal.error).toBeUndefined();
+    await home.renewSheetButton.click();
+
+    const root = new RootView(tab.page);
+    const text = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
+    const toast = root.toast(text);
+    await toast.waitFor({ state: "visible" });
+    await expect.poll(() => root.toastOpacity(text)).toBe("1");
+    const box = (await toast.locator(".v-snackbar__wrapper").boundingBox())!;
+    expect(await root.classesHitAt(box.x + box.width / 2, box.y + box.height / 2)).toContain("v-snackbar");
+    await screenshot(tab, "renewal-sheet-toast");
+    await root.toastCloseButton.click();
+    await toast.waitFor({ state: "hidden" });
+    await home.renewSheet.waitFor();
+    expect(tab.pageErrors).toEqual([]);
+    await tab.context.close();
   });
 });

@@ -1,9 +1,21 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { grantDays } from "../server/src/billing/subscription.js";
+import { BottomNav } from "./pages/BottomNav";
+import { LandingPage } from "./pages/LandingPage";
+import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
-import { grantSubscriptionDays, openSignedInTab, useAppSite, type AppTab } from "./support/appSession";
+import {
+  grantSubscriptionDays,
+  newPhoneContext,
+  openSignedInTab,
+  tabPath,
+  useAppSite,
+  type AppTab,
+} from "./support/appSession";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 const site = useAppSite();
@@ -13,16 +25,46 @@ beforeAll(() => {
   mkdirSync(screenshots, { recursive: true });
 });
 
-// The seeded servers stand at documentation addresses: Amsterdam, Frankfurt, Helsinki and Moscow.
-const hosts = { amsterdam: "198.51.100.20", frankfurt: "192.0.2.10", helsinki: "203.0.113.30", moscow: "192.0.2.40" };
+// The seeded servers stand at documentation addresses: Amsterdam, Frankfurt, Helsinki and Moscow; the demo stand on
+// this computer joins them.
+const hosts = {
+  amsterdam: "198.51.100.20",
+  frankfurt: "192.0.2.10",
+  helsinki: "203.0.113.30",
+  moscow: "192.0.2.40",
+  demo: "127.0.0.1",
+};
 const moscowFastest = `sim-ping=${hosts.moscow}:20,${hosts.helsinki}:80,${hosts.frankfurt}:150,${hosts.amsterdam}:200`;
 
-/** A subscriber with 30 days left, on the home screen at `path`. */
-async function openAsSubscriber(path: string): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
+const dayMs = 86_400_000;
+
+/**
+ * A subscriber with 30 days left, on the home screen at `path`; with `ended`, one whose 30 days were granted 40
+ * days ago. `allowedApps` is the per-app choice the device has stored from before.
+ */
+async function openAsSubscriber(
+  path: string,
+  options: { ended?: boolean; allowedApps?: string[] } = {},
+): Promise<AppTab & { vpn: VpnConnectPanel; root: RootView }> {
   const email = `subscriber${++subscribers}@example.com`;
   const { userId } = await site.server.signIn(email);
-  grantSubscriptionDays(site, userId, 30);
-  const tab = await openSignedInTab(site, email, path);
+  if (options.ended) {
+    const deps = site.server.deps;
+    grantDays(
+      { ...deps, now: () => deps.now() - 40 * dayMs },
+      { userId, days: 30, paymentMethod: PaymentMethod.Manual },
+    );
+  } else {
+    grantSubscriptionDays(site, userId, 30);
+  }
+  const context = await newPhoneContext(site);
+  const stored = options.allowedApps;
+  if (stored) {
+    await context.addInitScript((apps) => {
+      if (!sessionStorage.getItem("e2e_seeded")) localStorage.setItem("vpn_allowed_apps", JSON.stringify(apps));
+    }, stored);
+  }
+  const tab = await openSignedInTab(site, email, path, {}, context);
   await tab.page.setViewportSize({ width: 412, height: 900 });
   const vpn = new VpnConnectPanel(tab.page);
   await vpn.connectButton.waitFor();
@@ -178,6 +220,109 @@ describe("connecting the VPN", () => {
     await vpn.button("Отключиться").waitFor();
     const [connect] = await vpn.simulatedCalls("connect");
     expect(connect?.options?.allowedApps).toEqual(["org.telegram.messenger", "com.whatsapp"]);
+    await context.close();
+  });
+
+  it("signing out in the profile stops the running tunnel before the sign-in screen shows", async () => {
+    const tab = await openAsSubscriber("/?device=android-sim");
+    const { page, context, vpn, pageErrors } = tab;
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+
+    await new BottomNav(page).item("Профиль").click();
+    const profile = new ProfilePage(page);
+    await profile.button("Выйти").click();
+    await profile.confirm("Выйти из аккаунта?", "Выйти");
+    await expect.poll(() => tabPath(tab)).toBe("/auth");
+
+    expect(await vpn.deviceStatus()).toBe("disconnected");
+    const sequence = (await vpn.simulatedCalls())
+      .filter((call) => call.method === "connect" || call.method === "disconnect")
+      .map((call) => call.method);
+    expect(sequence).toEqual(["connect", "disconnect"]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the server list locked while the automatic choice runs, so the screen names the server the tunnel runs on", async () => {
+    // Slow pings: the choice takes its longest figure, 2.6 s, on the device.
+    const slow = [
+      `sim-ping=${hosts.moscow}:2000`,
+      `${hosts.helsinki}:2500`,
+      `${hosts.frankfurt}:2200`,
+      `${hosts.amsterdam}:2400`,
+      `${hosts.demo}:2600`,
+    ].join(",");
+    const { page, context, vpn, pageErrors } = await openAsSubscriber(`/?device=android-sim&${slow}`);
+    await vpn.button("Подключиться").click();
+    await vpn.button("Подбор сервера…").waitFor();
+    expect(await vpn.serversDropdown.isDisabled()).toBe(true);
+    await page.screenshot({ path: `${screenshots}vpn-picking.png` });
+
+    await vpn.caption("Подключено · Авто → Германия, Франкфурт (2200 ms)").waitFor();
+    await expect.poll(() => vpn.serversDropdown.isDisabled()).toBe(false);
+    expect(await vpn.chosenServer()).toBe("Авто (по скорости)");
+    const connects = await vpn.simulatedCalls("connect");
+    expect(connects.map((call) => call.options?.serverName)).toEqual(["Авто: Германия, Франкфурт"]);
+    expect(connects[0]?.options?.vlessUrl).toContain(`@${hosts.frankfurt}:443`);
+
+    // Once it is up, a pick reconnects, and the caption follows the tunnel.
+    await vpn.chooseServer("Нидерланды (Амстердам)");
+    await vpn.caption("Подключено · Нидерланды, Амстердам").waitFor();
+    expect((await vpn.simulatedCalls("connect")).at(-1)?.options?.vlessUrl).toContain(`@${hosts.amsterdam}:443`);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["on the device", "/?device=android-sim"],
+    ["in a plain browser", "/"],
+  ])(
+    "once the subscription has ended, the connect control says so and opens the renewal sheet (%s)",
+    async (_, path) => {
+      const { page, context, vpn, pageErrors } = await openAsSubscriber(path, { ended: true });
+      const home = new LandingPage(page);
+      await home.status("Тариф истёк").waitFor();
+      const renew = vpn.button("Возобновить подписку");
+      await renew.waitFor();
+      await vpn.caption("Подписка закончилась. Возобновите её, чтобы подключиться.").waitFor();
+      expect(await renew.isEnabled()).toBe(true);
+      await page.screenshot({ path: `${screenshots}vpn-subscription-ended${path === "/" ? "-web" : ""}.png` });
+
+      await renew.click();
+      await home.renewSheet.waitFor();
+      await expect.poll(() => home.renewSheet.getByRole("radio").count()).toBe(3);
+      if (path !== "/") expect(await vpn.simulatedCalls("connect")).toEqual([]);
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("shows a chosen app that is no longer installed as such, leaves it out of the connect, and lets it be unticked", async () => {
+    const { page, context, vpn, pageErrors } = await openAsSubscriber("/?device=android-sim", {
+      allowedApps: ["com.example.removed", "org.telegram.messenger"],
+    });
+    await vpn.appsPanelHeader.click();
+    await vpn.tab(/^Выбранные \(2\)$/).click();
+    const removed = vpn.notInstalledAppCheckbox("com.example.removed");
+    await removed.waitFor();
+    expect(await removed.isChecked()).toBe(true);
+    expect(await vpn.appCheckbox("Telegram").isChecked()).toBe(true);
+    expect(await vpn.routedAppsCount.textContent()).toContain("1");
+    await page.screenshot({ path: `${screenshots}vpn-apps-not-installed.png` });
+
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    const [connect] = await vpn.simulatedCalls("connect");
+    expect(connect?.options?.allowedApps).toEqual(["org.telegram.messenger"]);
+
+    await removed.click();
+    await vpn.tab(/^Выбранные \(1\)$/).waitFor();
+    expect(await removed.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("vpn_allowed_apps")))
+      .toBe('["org.telegram.messenger"]');
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

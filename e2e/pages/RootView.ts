@@ -54,6 +54,13 @@ export class RootView {
       .evaluate((content) => getComputedStyle(content).color);
   }
 
+  /** The opacity of the toast, "1" once it has faded in. */
+  toastOpacity(text: string): Promise<string> {
+    return this.toast(text)
+      .locator(".v-snackbar__wrapper")
+      .evaluate((wrapper) => getComputedStyle(wrapper).opacity);
+  }
+
   /** The background colour the browser computed for the toast. */
   toastColour(text: string): Promise<string> {
     return this.toast(text)

@@ -16,10 +16,14 @@ export class VpnConnectPanel {
 
   /** The connect button, whatever it reads. */
   get connectButton(): Locator {
-    return this.page.getByRole("button", { name: /^(Подключиться|Отключиться|Подключаемся…|Подбор сервера…)$/ });
+    return this.page.getByRole("button", {
+      name: /^(Подключиться|Отключиться|Подключаемся…|Подбор сервера…|Возобновить подписку)$/,
+    });
   }
 
-  button(label: "Подключиться" | "Отключиться" | "Подключаемся…" | "Подбор сервера…"): Locator {
+  button(
+    label: "Подключиться" | "Отключиться" | "Подключаемся…" | "Подбор сервера…" | "Возобновить подписку",
+  ): Locator {
     return this.page.getByRole("button", { name: label, exact: true });
   }
 
@@ -63,6 +67,16 @@ export class VpnConnectPanel {
     return this.page.getByRole("checkbox", { name: new RegExp(`^(\\*\\* )?${name}\\b`) });
   }
 
+  /** The row of a chosen package the device no longer lists, named by the package and its mark. */
+  notInstalledAppCheckbox(packageName: string): Locator {
+    return this.page.getByRole("checkbox", { name: `${packageName} не установлено`, exact: true });
+  }
+
+  /** The number on the panel's header: how many apps the tunnel will carry. */
+  get routedAppsCount(): Locator {
+    return this.appsPanelHeader.getByLabel(/^Выбрано приложений: \d+$/);
+  }
+
   tab(name: RegExp): Locator {
     return this.page.getByRole("tab", { name });
   }
@@ -86,6 +100,14 @@ export class VpnConnectPanel {
         .calls;
       return JSON.parse(JSON.stringify(only ? calls.filter((call) => call.method === only) : calls)) as SimulatedCall[];
     }, method);
+  }
+
+  /** The tunnel's state as the simulated device itself reports it. */
+  deviceStatus(): Promise<string> {
+    return this.page.evaluate(async () => {
+      type Device = { status(): Promise<{ status: string }> };
+      return (await (window as unknown as { vlessTunnelSimulator: Device }).vlessTunnelSimulator.status()).status;
+    });
   }
 
   /** Drops the running tunnel on the simulated device, as a fault would. */

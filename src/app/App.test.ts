@@ -30,15 +30,23 @@ const paths: Record<string, string> = {
 let pinia: Pinia;
 let wrapper: VueWrapper | undefined;
 
-async function mountApp(routeName: string, path = paths[routeName].replace("/:unknown(.*)*", "/nowhere")) {
-  const router = createRouter({
+const newRouter = () =>
+  createRouter({
     history: createMemoryHistory(),
     routes: Object.entries(paths).map(([name, routePath]) => ({ name, path: routePath, component: screen })),
   });
-  await router.push(path);
+
+function mountWith(router: ReturnType<typeof newRouter>): VueWrapper {
   wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia, router, { install: installUiKit }] } });
+  return wrapper;
+}
+
+async function mountApp(routeName: string, path = paths[routeName].replace("/:unknown(.*)*", "/nowhere")) {
+  const router = newRouter();
+  await router.push(path);
+  mountWith(router);
   await flushPromises();
-  return { wrapper, router };
+  return { wrapper: wrapper!, router };
 }
 
 const logo = () => document.querySelector<HTMLImageElement>("img.app-logo");
@@ -124,6 +132,23 @@ describe("root view", () => {
     useAuthStore().isAuth = isAuth;
     await mountApp(routeName);
     expect(column().classList.contains("app-content--with-bottom-nav")).toBe(room);
+  });
+
+  it("draws no bottom bar while the first navigation still waits in the guard, and draws it once the screen is known", async () => {
+    useAuthStore().isAuth = true;
+    const router = newRouter();
+    let letThrough: () => void = () => {};
+    router.beforeEach(() => new Promise<true>((resolve) => (letThrough = () => resolve(true))));
+    const navigating = router.push("/profile");
+    mountWith(router);
+    await flushPromises();
+    const bar = () => document.querySelector("nav[aria-label='Основная навигация']");
+    expect([bar(), column().classList.contains("app-content--with-bottom-nav")]).toEqual([null, false]);
+
+    letThrough();
+    await navigating;
+    await flushPromises();
+    expect([bar() !== null, column().classList.contains("app-content--with-bottom-nav")]).toEqual([true, true]);
   });
 
   it("only the sign-in screen drops the page insets", async () => {

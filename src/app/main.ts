@@ -8,6 +8,7 @@ import { installReachListener } from "@/protocol/backendReach";
 import { installSessionLink } from "@/protocol/sessionLink";
 import { installPendingPaymentStart } from "@/session/afterSignIn";
 import { authSessionLink } from "@/session/authSessionLink";
+import { installTunnelStop } from "@/session/sessionEnd";
 import { usePayStore } from "@/subscription/payStore";
 import App from "./App.vue";
 import { router } from "./router";
@@ -24,6 +25,8 @@ async function start(): Promise<void> {
   const reach = useReachStore();
   installReachListener({ answered: () => reach.answered(), unanswered: () => reach.unanswered() });
   installPendingPaymentStart(() => usePayStore().tryStartPendingPayment());
+  // The tunnel's code comes with the subscriber's home, in a chunk of its own; a sign-out fetches it if need be.
+  installTunnelStop(async () => (await import("@/vpn/tunnelController")).useTunnelController().disconnectRunning());
   app.use(router);
   installUiKit(app);
   app.mount("#app");

@@ -126,6 +126,65 @@ describe("authStore", () => {
     expectManualSignOutLogged();
   });
 
+  it.each([
+    { outcome: "stops", stop: () => Promise.resolve(), logged: undefined },
+    {
+      outcome: "is refused",
+      stop: () => Promise.reject(new Error("VPN занят")),
+      logged: "Не удалось остановить VPN: VPN занят",
+    },
+    {
+      outcome: "throws at once",
+      stop: () => {
+        throw new Error("нет плагина");
+      },
+      logged: "Не удалось остановить VPN: нет плагина",
+    },
+  ])(
+    "stops the tunnel before the session ends, and ends it all the same when the stop $outcome",
+    async ({ stop, logged }) => {
+      const app = await appAgainst(backend.url, stored(fakeAccessToken(600), "r"));
+      await app.authStore.restoreAuth();
+      const { installTunnelStop } = await import("./sessionEnd");
+      const heldAtStop: unknown[] = [];
+      installTunnelStop(() => {
+        heldAtStop.push(app.authStore.isAuth, app.storage.secret.entries.get(StorageKey.refreshToken));
+        return stop();
+      });
+
+      await app.authStore.logout();
+
+      expect(heldAtStop).toEqual([true, "r"]);
+      expect([app.authStore.isAuth, app.authStore.accessToken, app.storage.secret.entries.size]).toEqual([
+        false,
+        "",
+        0,
+      ]);
+      if (logged) expect(console.error).toHaveBeenCalledWith("[APP]", "logout", [logged]);
+      else expect(console.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it("does not wait for ever on a tunnel that never answers the stop", async () => {
+    const app = await appAgainst(backend.url, stored(fakeAccessToken(600), "r"));
+    await app.authStore.restoreAuth();
+    const { installTunnelStop, tunnelStopTimeLimitMs } = await import("./sessionEnd");
+    installTunnelStop(() => new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let ended = false;
+      const signingOut = app.authStore.logout().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(tunnelStopTimeLimitMs - 1);
+      expect([ended, app.authStore.isAuth]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect([app.authStore.isAuth, app.storage.secret.entries.size]).toEqual([false, 0]);
+      expect(console.error).toHaveBeenCalledWith("[APP]", "logout", ["VPN не остановился за отведённое время"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("does not sign the user back in with a refresh answered after sign-out", async () => {
     const app = await appAgainst(backend.url, stored(fakeAccessToken(600), "r1"));
     await app.authStore.restoreAuth();

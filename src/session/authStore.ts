@@ -12,6 +12,7 @@ import { errorText } from "@/common/errorText";
 import { useApiStore } from "@/catalogue/apiStore";
 import { accountAction, type ActionResult } from "./accountAction";
 import { adminClaimOf, decodeTokenPayload } from "@/protocol/tokenPayload";
+import { stopTunnelBeforeSessionEnd } from "./sessionEnd";
 import { tokenStorage } from "./tokenStorage";
 import { useUserStore } from "./userStore";
 
@@ -131,10 +132,16 @@ export const useAuthStore = defineStore("authStore", () => {
     }
   }
 
-  /** Ends the session on this device: no backend call, no navigation. Never rejects. */
+  /**
+   * Ends the session on this device, stopping a running tunnel first: no backend call, no navigation. Never
+   * rejects.
+   */
   async function logout(reason = "Ручной выход пользователя"): Promise<void> {
     appLogger.warn("authStore", [`Выполняется logout. Причина: ${reason}`]);
     signOuts += 1;
+    // A tunnel left up would go on carrying the device's traffic on the ended session's link, and the sign-in
+    // screen has no control to stop it.
+    await stopTunnelBeforeSessionEnd();
     useApiStore().reset();
     isAuth.value = false;
     accessToken.value = "";

@@ -1,4 +1,4 @@
-import { computed, ref, watch } from "vue";
+import { computed, effectScope, reactive, ref, watch } from "vue";
 import { showSystemAlert } from "@/platform/systemAlert";
 import { errorText } from "@/common/errorText";
 import { useApiStore } from "@/catalogue/apiStore";
@@ -12,26 +12,56 @@ import { pickFastestServer } from "./fastestServer";
 import { useServerSelection } from "./serverSelection";
 import { useTunnelController } from "./tunnelController";
 
-/**
- * The connect button's behaviour for the view that shows it: press, the automatic choice with its picking state,
- * and a reconnection whenever the chosen server changes while a tunnel is up or coming up. Lives with the view.
- */
-export function useConnectAction() {
-  const api = useApiStore();
-  const selection = useServerSelection();
+function createConnectProgress() {
   const controller = useTunnelController();
-
   const isPicking = ref(false);
   const pickedName = ref("");
   const pickedPing = ref<number | undefined>(undefined);
+  /** While it holds, the server choice stays as it is: the tunnel coming up is the one the screen will name. */
+  const isBusy = computed(() => isPicking.value || controller.isConnecting);
+  return reactive({ isPicking, pickedName, pickedPing, isBusy });
+}
+
+export type ConnectProgress = ReturnType<typeof createConnectProgress>;
+
+let progress: ConnectProgress | undefined;
+
+/**
+ * The run's automatic choice: whether it is under way and what it picked. It belongs to the run, not to a view:
+ * a person may leave the screen while the pings run, and the screen they come back to must still know.
+ */
+export function useConnectProgress(): ConnectProgress {
+  progress ??= effectScope(true).run(createConnectProgress)!;
+  return progress;
+}
+
+/** What the view showing the button adds: whether connecting must wait for a renewal, and how to offer one. */
+export interface RenewalOffer {
+  subscriptionEnded: () => boolean;
+  renew: () => void;
+}
+
+/**
+ * The connect button's behaviour for the view that shows it: press, the automatic choice with its picking state,
+ * a renewal offered instead of a connect once the subscription has ended, and a reconnection whenever the chosen
+ * server changes while a tunnel is up or coming up. Lives with the view.
+ */
+export function useConnectAction(renewal?: RenewalOffer) {
+  const api = useApiStore();
+  const selection = useServerSelection();
+  const controller = useTunnelController();
+  const run = useConnectProgress();
 
   const state = computed<ConnectButtonState>(() => ({
-    isPicking: isPicking.value,
+    isPicking: run.isPicking,
     isConnecting: controller.isConnecting,
     isConnected: controller.isConnected,
     isPlatformSupported: controller.isPlatformSupported,
+    subscriptionEnded: renewal?.subscriptionEnded() ?? false,
   }));
-  const isBusy = computed(() => isPicking.value || controller.isConnecting);
+  const isBusy = computed(() => run.isBusy);
+  /** A press offers the renewal: the subscription has ended and no tunnel is up or coming up. */
+  const offersRenewal = computed(() => state.value.subscriptionEnded && !run.isBusy && !controller.isConnected);
   const label = computed(() => connectButtonLabel(state.value));
   const caption = computed(() =>
     connectCaption(
@@ -40,27 +70,27 @@ export function useConnectAction() {
         connectedServerLabel: controller.connectedServerLabel,
         isAutoSelected: selection.isAutoSelected,
         selectedServerName: selection.selectedServerName,
-        pickedName: pickedName.value,
-        pickedPing: pickedPing.value,
+        pickedName: run.pickedName,
+        pickedPing: run.pickedPing,
       }),
     ),
   );
 
   async function connectAutomatically(): Promise<void> {
-    isPicking.value = true;
-    pickedName.value = "";
-    pickedPing.value = undefined;
+    run.isPicking = true;
+    run.pickedName = "";
+    run.pickedPing = undefined;
     try {
       await controller.refreshPings(selection.serverPingTargets);
       const picked = pickFastestServer(controller.pingByTag, api.userToServers, selection);
       if (!picked) throw new Error("Нет доступных серверов");
-      pickedName.value = picked.name;
-      pickedPing.value = picked.pingMs;
+      run.pickedName = picked.name;
+      run.pickedPing = picked.pingMs;
       await controller.connect(picked.url, `Авто: ${picked.name}`);
     } catch (error) {
       showSystemAlert(`Не удалось автовыбрать сервер: ${errorText(error)}`);
     } finally {
-      isPicking.value = false;
+      run.isPicking = false;
     }
   }
 
@@ -76,9 +106,13 @@ export function useConnectAction() {
     }
   }
 
-  /** The button's press: disconnects a running tunnel, otherwise connects to the current choice. */
+  /** The button's press: disconnects a running tunnel, offers the renewal, or connects to the current choice. */
   async function press(): Promise<void> {
     if (isBusy.value) return;
+    if (offersRenewal.value) {
+      renewal?.renew();
+      return;
+    }
     try {
       if (controller.isConnected) await controller.disconnect();
       else await startConnection();
@@ -87,6 +121,8 @@ export function useConnectAction() {
     }
   }
 
+  // The server list is locked while a choice or a connect is under way (`isBusy`): a person's change lands on a
+  // running tunnel or on none, and only a reset of the list can still meet a tunnel coming up.
   watch(
     () => selection.selectedServer,
     async (now, before) => {
@@ -100,5 +136,5 @@ export function useConnectAction() {
     },
   );
 
-  return { label, caption, isBusy, press };
+  return { label, caption, isBusy, offersRenewal, press };
 }

@@ -4,6 +4,7 @@ import {
   connectButtonLabel,
   connectCaption,
   connectedDisplayLabel,
+  subscriptionEndedCaption,
   type ConnectButtonState,
 } from "./connectButtonTexts";
 
@@ -12,6 +13,7 @@ const state = (changes: Partial<ConnectButtonState>): ConnectButtonState => ({
   isConnecting: false,
   isConnected: false,
   isPlatformSupported: true,
+  subscriptionEnded: false,
   ...changes,
 });
 
@@ -22,6 +24,9 @@ describe("connect button texts", () => {
     [{ isConnected: true }, "Отключиться", "Подключено · Авто"],
     [{}, "Подключиться", undefined],
     [{ isPlatformSupported: false }, "Подключиться", androidOnlyCaption],
+    [{ subscriptionEnded: true }, "Возобновить подписку", subscriptionEndedCaption],
+    [{ subscriptionEnded: true, isPlatformSupported: false }, "Возобновить подписку", subscriptionEndedCaption],
+    [{ subscriptionEnded: true, isConnected: true }, "Отключиться", "Подключено · Авто"],
   ])("%o", (changes, label, caption) => {
     expect(connectButtonLabel(state(changes))).toBe(label);
     expect(connectCaption(state(changes), "Авто")).toBe(caption);

@@ -4,6 +4,8 @@ export interface ConnectButtonState {
   isConnecting: boolean;
   isConnected: boolean;
   isPlatformSupported: boolean;
+  /** The subscription has ended and the user holds no server links: connecting needs a renewal first. */
+  subscriptionEnded: boolean;
 }
 
 /** What names the server in the "connected" caption. */
@@ -18,10 +20,13 @@ export interface DisplayLabelSource {
 export const androidOnlyCaption =
   "Встроенный VPN работает только в Android-сборке. В браузере используйте режим разработки.";
 
+export const subscriptionEndedCaption = "Подписка закончилась. Возобновите её, чтобы подключиться.";
+
 export function connectButtonLabel(state: ConnectButtonState): string {
   if (state.isPicking) return "Подбор сервера…";
   if (state.isConnecting) return "Подключаемся…";
   if (state.isConnected) return "Отключиться";
+  if (state.subscriptionEnded) return "Возобновить подписку";
   return "Подключиться";
 }
 
@@ -41,6 +46,8 @@ export function connectCaption(state: ConnectButtonState, displayLabel: string):
   if (state.isConnected) return `Подключено · ${displayLabel}`;
   if (state.isPicking) return "Выбираем самый быстрый сервер…";
   if (state.isConnecting) return "Поднимаем туннель…";
+  // Renewing works in a browser too, so this comes before the Android-only caption.
+  if (state.subscriptionEnded) return subscriptionEndedCaption;
   if (!state.isPlatformSupported) return androidOnlyCaption;
   return undefined;
 }

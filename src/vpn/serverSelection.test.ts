@@ -168,6 +168,22 @@ describe("the connect button's choice", () => {
     expect(action.caption.value).toBe("Подключено · Авто → Финляндия, Хельсинки (80 ms)");
   });
 
+  it("holds the choice busy from the press until the tunnel is up, also for a view that appears meanwhile", async () => {
+    const run = await signedInRun({ "192.0.2.40": 20, "203.0.113.30": 80, "192.0.2.10": 150 });
+    await run.selection.refreshServerChoice();
+    const { useConnectProgress } = await import("./connectAction");
+    const leftView = effectScope();
+    const pressing = leftView.run(() => run.useConnectAction())!.press();
+    leftView.stop();
+
+    const cameBack = pressWith(run);
+    expect([useConnectProgress().isBusy, cameBack.label.value]).toEqual([true, "Подбор сервера…"]);
+    await pressing;
+    await eventually(() => expect(run.controller.isConnected).toBe(true));
+    expect(useConnectProgress().isBusy).toBe(false);
+    expect(cameBack.caption.value).toBe("Подключено · Авто → Финляндия, Хельсинки (80 ms)");
+  });
+
   it("alerts when the user has no links at all", async () => {
     const run = await signedInRun();
     backend.handlers.getUserToServers = () => ({ userToServers: [] });

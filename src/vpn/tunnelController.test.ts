@@ -133,6 +133,27 @@ describe("tunnelController on Android", () => {
     expect(controller.tunnelStatus).toBe("disconnected");
   });
 
+  it.each([
+    { list: "loaded", sent: ["org.telegram.messenger"] },
+    { list: "not asked for yet", sent: ["org.telegram.messenger", "gone.app"] },
+    { list: "refused by the device", sent: ["org.telegram.messenger", "gone.app"] },
+  ])(
+    "leaves a chosen package the device no longer lists out of the connect only once its list is known ($list)",
+    async ({ list, sent }) => {
+      const { sim, controller, callsTo } = await runOn(
+        {},
+        { [StorageKey.allowedApps]: '["org.telegram.messenger","gone.app"]' },
+      );
+      if (list === "refused by the device") sim.getInstalledApps = () => Promise.reject(new Error("нет доступа"));
+      if (list !== "not asked for yet") await controller.loadInstalledApps();
+      await controller.connect(link, "NL");
+      expect((callsTo("connect")[0]?.options as { allowedApps: string[] }).allowedApps).toEqual(sent);
+      expect(controller.uninstalledAllowedApps).toEqual(list === "loaded" ? ["gone.app"] : []);
+      // The choice itself keeps the package, for the panel to show and to untick.
+      expect(controller.allowedApps).toEqual(["org.telegram.messenger", "gone.app"]);
+    },
+  );
+
   it("puts a refused connect back to disconnected with the plugin's text, never echoing a link", async () => {
     const { app, controller } = await runOn({ refuseConnect: `Нет разрешения на VPN для ${link}` });
     await controller.connect(link, "Германия, Франкфурт");
@@ -160,6 +181,24 @@ describe("tunnelController on Android", () => {
     );
     expect(actions()).not.toContain("vpn_status_disconnected");
   });
+
+  it.each([
+    { status: "connected", connectDelayMs: 0, disconnects: 1 },
+    { status: "connecting", connectDelayMs: 60_000, disconnects: 1 },
+    { status: "disconnected", connectDelayMs: 0, disconnects: 0 },
+  ] as const)(
+    "at the end of a session stops a tunnel the device reports $status only when it runs",
+    async ({ status, connectDelayMs, disconnects }) => {
+      const { sim, controller, callsTo } = await runOn({ connectDelayMs });
+      // The start's own status read must not land after the connect.
+      await eventually(() => expect(actions()).toContain("app_initialized"));
+      if (status !== "disconnected") await controller.connect(link, "NL");
+      await eventually(() => expect(controller.tunnelStatus).toBe(status));
+      await controller.disconnectRunning();
+      expect(callsTo("disconnect")).toHaveLength(disconnects);
+      expect((await sim.status()).status).toBe("disconnected");
+    },
+  );
 
   it("refuses an empty link before anything reaches the plugin", async () => {
     const { app, controller, callsTo } = await runOn({});

@@ -35,11 +35,24 @@ function createTunnelController() {
   const pingByTag = ref(new Map<string, number>());
   const allowedApps = ref<string[]>(readAllowedApps());
   const installedApps = ref<InstalledApp[]>([]);
+  /** Whether `installedApps` holds the device's list (or the samples), not merely nothing yet. */
+  const installedAppsKnown = ref(false);
   const showTileInstructionPrompt = ref(false);
   const androidSdkLevel = ref(0);
 
   const isConnecting = computed(() => tunnelStatus.value === "connecting");
   const isConnected = computed(() => tunnelStatus.value === "connected");
+  /** Chosen packages the device no longer lists; none while its list is not known. */
+  const uninstalledAllowedApps = computed(() => {
+    if (!installedAppsKnown.value) return [];
+    const installed = new Set(installedApps.value.map((app) => app.packageName));
+    return allowedApps.value.filter((entry) => !installed.has(entry));
+  });
+  /**
+   * The packages a connect sends. One the device no longer lists is not sent: it would route nothing, and the
+   * panel shows it as not installed, out of the count; until the device's list is known the whole choice goes.
+   */
+  const routedApps = computed(() => allowedApps.value.filter((entry) => !uninstalledAllowedApps.value.includes(entry)));
 
   let deviceInfo: DeviceInfo | undefined;
 
@@ -78,7 +91,7 @@ function createTunnelController() {
       feedback.showToast({ type: "info", message: "VPN-туннель пока работает только в Android-сборке" });
       return;
     }
-    const apps = [...allowedApps.value];
+    const apps = [...routedApps.value];
     logDeviceEvent("vpn_connect_requested", {
       serverName,
       urlLength: link.length,
@@ -107,6 +120,21 @@ function createTunnelController() {
       feedback.showToast({ type: "error", message: `VPN: ${text}` });
       logDeviceEvent("vpn_disconnect_error", { error: text }, LogLevel.Error);
     }
+  }
+
+  /**
+   * Stops the tunnel when the device reports it up or coming up; the end of a session calls it. The device is
+   * asked itself, since this run may not have heard its status yet. Never rejects.
+   */
+  async function disconnectRunning(): Promise<void> {
+    if (!isPlatformSupported) return;
+    let status = tunnelStatus.value;
+    try {
+      status = (await tunnelPlugin().status()).status;
+    } catch {
+      // The status last heard stands.
+    }
+    if (status !== "disconnected") await disconnect();
   }
 
   /** Reads the plugin's status once (Android only) and reports the start; failures are ignored. */
@@ -139,11 +167,13 @@ function createTunnelController() {
   async function loadInstalledApps(): Promise<void> {
     if (!isPlatformSupported) {
       installedApps.value = sampleApps.map((app) => ({ ...app }));
+      installedAppsKnown.value = true;
       return;
     }
     try {
       const { apps } = await tunnelPlugin().getInstalledApps();
       installedApps.value = [...apps].sort((a, b) => collator.compare(a.name, b.name));
+      installedAppsKnown.value = true;
     } catch {
       // The panel shows what it had.
     }
@@ -216,6 +246,8 @@ function createTunnelController() {
     connectedServerLabel,
     pingByTag,
     allowedApps,
+    uninstalledAllowedApps,
+    routedApps,
     installedApps,
     showTileInstructionPrompt,
     androidSdkLevel,
@@ -224,6 +256,7 @@ function createTunnelController() {
     isPlatformSupported,
     connect,
     disconnect,
+    disconnectRunning,
     syncStatus,
     refreshPings,
     loadInstalledApps,

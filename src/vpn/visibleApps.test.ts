@@ -3,9 +3,15 @@ import { sampleApps } from "./sampleApps";
 import { allAppsCount, visibleApps, type AppsFilter } from "./visibleApps";
 
 const names = (filter: Partial<AppsFilter>) =>
-  visibleApps(sampleApps, { tab: "all", showSystem: false, query: "", allowedApps: [], ...filter }).map(
-    (app) => app.name,
-  );
+  visibleApps(sampleApps, {
+    tab: "all",
+    showSystem: false,
+    query: "",
+    allowedApps: [],
+    notInstalled: [],
+    ...filter,
+  }).map((app) => (app.isInstalled ? app.name : `${app.name} (не установлено)`));
+const picked = ["com.android.camera", "gone.app", "org.telegram.messenger"];
 
 describe("the per-app list", () => {
   it.each([
@@ -14,9 +20,19 @@ describe("the per-app list", () => {
     ["a capitalised query with spaces matches by name and package", { query: "  TELE  " }, ["Telegram"]],
     ["a query matches packages", { query: "katana" }, ["Facebook"]],
     [
-      "selected tab keeps picked system apps whatever the switch says",
-      { tab: "selected" as const, allowedApps: ["com.android.camera", "org.telegram.messenger", "gone.app"] },
-      ["Telegram", "Камера"],
+      "selected tab keeps picked system apps whatever the switch says, and lists a package gone from the device last",
+      { tab: "selected" as const, allowedApps: picked, notInstalled: ["gone.app"] },
+      ["Telegram", "Камера", "gone.app (не установлено)"],
+    ],
+    [
+      "a query on the selected tab finds a package gone from the device",
+      { tab: "selected" as const, allowedApps: picked, notInstalled: ["gone.app"], query: "GONE" },
+      ["gone.app (не установлено)"],
+    ],
+    [
+      "all tab never lists a package gone from the device",
+      { allowedApps: picked, notInstalled: ["gone.app"], query: "gone" },
+      [],
     ],
     ["selected tab with nothing picked", { tab: "selected" as const }, []],
   ])("%s", (_, filter, expected) => {

@@ -87,8 +87,8 @@ describe("the connection controls in the browser", { timeout: coldStartMs }, () 
     expect(options[0].querySelector(".server-badges")?.children.length ?? 0).toBe(0);
   });
 
-  it("list the sample apps with counts per tab, and a search that waits 150 ms", async () => {
-    await mountPanel({ [StorageKey.allowedApps]: '["com.android.camera","gone.app"]' });
+  it("list the sample apps with counts per tab, a search that waits 150 ms, and a pick no longer installed", async () => {
+    const app = await mountPanel({ [StorageKey.allowedApps]: '["com.android.camera","gone.app"]' });
     await openAppsPanel();
     expect([...document.querySelectorAll(".v-tab")].map((tab) => tab.textContent?.trim())).toEqual([
       "Все (5)",
@@ -117,10 +117,20 @@ describe("the connection controls in the browser", { timeout: coldStartMs }, () 
     expect(appRows()).toHaveLength(5);
     vi.useRealTimers();
 
-    // The selected tab lists a picked system app, never the one no longer installed.
+    // The selected tab lists a picked system app, then the one no longer installed, marked so and out of the
+    // header's count; unticking it drops it from the stored choice.
     document.querySelectorAll<HTMLElement>(".v-tab")[1].click();
     await flushPromises();
+    expect(appRows()).toEqual(["** Камера", "gone.app"]);
+    expect(text(".vpn-apps-panel__missing")).toBe("не установлено");
+    expect(text(".vpn-apps-panel__count")).toBe("1");
+    document.querySelectorAll<HTMLInputElement>('.vpn-apps-panel__list input[type="checkbox"]')[1].click();
+    await flushPromises();
     expect(appRows()).toEqual(["** Камера"]);
+    expect(document.querySelectorAll<HTMLElement>(".v-tab")[1].textContent?.trim()).toBe("Выбранные (1)");
+    await vi.waitFor(() =>
+      expect(app.storage.persistent.entries.get(StorageKey.allowedApps)).toBe('["com.android.camera"]'),
+    );
   });
 
   it("tick and untick apps into the stored choice, with the count in the header", async () => {

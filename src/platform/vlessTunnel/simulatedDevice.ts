@@ -17,7 +17,10 @@ export interface SimulatedDeviceSettings {
   refuseConnect: string | null;
   /** When set, a running tunnel drops with an error this many milliseconds after it connected. */
   dropAfterMs: number | null;
-  /** Ping answers by host; a host not listed gets a steady made-up figure, 0 means unreachable. */
+  /**
+   * Ping answers by host; a host not listed gets a steady made-up figure, 0 means unreachable. A probe of several
+   * hosts answers after the largest figure.
+   */
   pingByHost: Map<string, number>;
   /** Whether status events carry the server name as their label (real devices differ). */
   echoLabel: boolean;
@@ -115,7 +118,9 @@ export class SimulatedVlessTunnel extends WebPlugin {
       tag,
       pingMs: this.settings.pingByHost.get(host) ?? steadyPing(host),
     }));
-    return Promise.resolve({ results });
+    // The probes run side by side, so the answer comes when the slowest has answered; an unreachable one adds nothing.
+    const slowest = Math.max(0, ...results.map((result) => result.pingMs));
+    return new Promise((resolve) => setTimeout(() => resolve({ results }), slowest));
   }
 
   getInstalledApps(): Promise<{ apps: InstalledApp[] }> {
