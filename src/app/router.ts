@@ -2,10 +2,9 @@ import { createRouter, createWebHistory } from "vue-router";
 import { adminRoutes } from "@/admin/routes";
 import { sessionRoutes } from "@/session/routes";
 import { subscriptionRoutes } from "@/subscription/routes";
-import { useFeedbackStore } from "@/common/feedbackStore";
-import { isChunkLoadFailure } from "./chunkLoadFailure";
 import { navigationGuard } from "./navigationGuard";
 import { shellRoutes } from "./routes";
+import { loadScreenCode } from "./screenCode";
 import "@/common/routeMeta";
 
 /**
@@ -19,8 +18,4 @@ export const router = createRouter({
 });
 
 router.beforeEach(navigationGuard);
-
-// The tap that found no screen code says why; the next one fetches it again, as the router keeps no failed load.
-router.onError((error) => {
-  if (isChunkLoadFailure(error)) useFeedbackStore().showToast({ type: "error", message: "Нет связи с сервером" });
-});
+router.beforeEach(loadScreenCode);
