@@ -160,8 +160,9 @@ describe("authStore", () => {
         "",
         0,
       ]);
-      if (logged) expect(console.error).toHaveBeenCalledWith("[APP]", "logout", [logged]);
-      else expect(console.error).not.toHaveBeenCalled();
+      // Any other error line fails the test by itself.
+      if (logged) expectLogged("error", "[APP]", "logout", [logged]);
+      expectLogged("warn", "[APP]", "authStore", ["Выполняется logout. Причина: Ручной выход пользователя"]);
     },
   );
 
@@ -179,7 +180,8 @@ describe("authStore", () => {
       await vi.advanceTimersByTimeAsync(1);
       await signingOut;
       expect([app.authStore.isAuth, app.storage.secret.entries.size]).toEqual([false, 0]);
-      expect(console.error).toHaveBeenCalledWith("[APP]", "logout", ["VPN не остановился за отведённое время"]);
+      expectLogged("error", "[APP]", "logout", ["VPN не остановился за отведённое время"]);
+      expectLogged("warn", "[APP]", "authStore", ["Выполняется logout. Причина: Ручной выход пользователя"]);
     } finally {
       vi.useRealTimers();
     }
