@@ -33,7 +33,9 @@ describe("payStore against a loopback backend", () => {
     const { payStore, feedbackStore } = await payStoreAgainst(fakeAccessToken(600));
     backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
 
-    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toBe(true);
+    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: true,
+    });
 
     expect(backend.callsOf("createTransaction")[0].request).toMatchObject({
       tariffID: "t1",
@@ -43,20 +45,45 @@ describe("payStore against a loopback backend", () => {
     expect(feedbackStore.isGlobalLoading).toBe(false);
   });
 
+  const createFailedText = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
   it.each([
     [
       "an error record",
-      () => ({ error: { message: "Тариф не найден", systemMessage: "tariff x" } }),
-      "Ошибка: Тариф не найден",
+      () => ({
+        error: {
+          code: 429,
+          message: "Слишком много платежей подряд. Повторите позже",
+          systemMessage: "payment creation rate of this user exceeded",
+        },
+      }),
+      "Слишком много платежей подряд. Повторите позже",
+      "Ошибка: Слишком много платежей подряд. Повторите позже",
     ],
-    ["no confirmation token", () => ({ id: "pay-1" }), "Не удалось создать платеж через gRPC"],
-  ])("reports false for %s and logs it", async (_, handler, logged) => {
+    [
+      "an error record without a text for the user",
+      () => ({ error: { message: "", systemMessage: "tariff x does not exist" } }),
+      "tariff x does not exist",
+      "Детали: tariff x does not exist",
+    ],
+    ["no confirmation token", () => ({ id: "pay-1" }), createFailedText, "Не удалось создать платеж через gRPC"],
+    [
+      "a call that fails",
+      () => {
+        throw new ConnectError("connection reset", Code.Unavailable);
+      },
+      createFailedText,
+      "connection reset",
+    ],
+  ])("reports a failure for %s with the text to show, and logs it", async (_, handler, shown, logged) => {
     const { payStore } = await payStoreAgainst(fakeAccessToken(600));
     backend.handlers.createTransaction = handler;
 
-    expect(await payStore.createPayment({ tariffID: "x", paymentMethod: PaymentMethod.YooKassa })).toBe(false);
+    expect(await payStore.createPayment({ tariffID: "x", paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: false,
+      error: shown,
+    });
     expect(payStore.confirmationToken).toBe("");
-    expect(loggedLines().some((line) => line.includes("createPayment") && line.includes(logged))).toBe(true);
+    expect(loggedLines().some((line) => line.includes(logged))).toBe(true);
   });
 
   const status = (value: PaymentStatus) => ({ status: value });

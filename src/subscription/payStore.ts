@@ -4,7 +4,7 @@ import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import { errorRecordDetails, type ErrorRecord } from "@/protocol/errorRecord";
+import { errorRecordDetails, errorRecordText, type ErrorRecord } from "@/protocol/errorRecord";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { checkedAccessToken } from "@/protocol/tokenCheck";
@@ -12,11 +12,16 @@ import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import { useFeedbackStore } from "@/common/feedbackStore";
 
+const createFailedText = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
+
 /** What a payment is created for. */
 export interface PaymentRequest {
   tariffID: string;
   paymentMethod: PaymentMethod;
 }
+
+/** How starting a payment ended; a failure carries the text to show. */
+export type PaymentStart = { ok: true } | { ok: false; error: string };
 
 /** The payment under way: created for a tariff, then followed over the status stream to its end. */
 export const usePayStore = defineStore("payStore", () => {
@@ -35,8 +40,11 @@ export const usePayStore = defineStore("payStore", () => {
     paymentError.value = undefined;
   }
 
-  /** Creates a transaction; true when its confirmation token and id are held. Logs failures, shows no toast. */
-  async function createPayment(request: PaymentRequest): Promise<boolean> {
+  /**
+   * Creates a transaction; ok when its confirmation token and id are held. A failure carries the backend's text
+   * when it refused, else a general one, for the caller to show. Logs failures, shows no toast.
+   */
+  async function createPayment(request: PaymentRequest): Promise<PaymentStart> {
     const feedback = useFeedbackStore();
     const releaseLoading = feedback.holdLoading();
     try {
@@ -47,16 +55,17 @@ export const usePayStore = defineStore("payStore", () => {
       if (ok && response.confirmationToken) {
         confirmationToken.value = response.confirmationToken;
         paymentId.value = response.id;
-        return true;
+        return { ok: true };
       }
-      appLogger.error(
-        "createPayment",
-        response.error ? errorRecordDetails(response.error) : ["Не удалось создать платеж через gRPC"],
-      );
-      return false;
+      if (response.error) {
+        appLogger.error("createPayment", errorRecordDetails(response.error));
+        return { ok: false, error: errorRecordText(response.error, createFailedText) };
+      }
+      appLogger.error("createPayment", ["Не удалось создать платеж через gRPC"]);
+      return { ok: false, error: createFailedText };
     } catch (error) {
       appLogger.error("createPayment", [`Ошибка createPayment: ${errorText(error)}`]);
-      return false;
+      return { ok: false, error: createFailedText };
     } finally {
       releaseLoading();
     }
@@ -113,7 +122,7 @@ export const usePayStore = defineStore("payStore", () => {
     } catch (error) {
       appLogger.error("tryStartPendingPayment", [`Ошибка удаления выбранного тарифа: ${errorText(error)}`]);
     }
-    return createPayment({ tariffID, paymentMethod: PaymentMethod.YooKassa });
+    return (await createPayment({ tariffID, paymentMethod: PaymentMethod.YooKassa })).ok;
   }
 
   return {
