@@ -57,6 +57,33 @@ describe("leaving the checkout and coming back", () => {
     await tab.context.close();
   });
 
+  it("a reload of the payment screen shows the same checkout again, and the payment goes through", async () => {
+    const tab = await openSignedInTab(site, "reloader@example.com", "/");
+    const home = new LandingPage(tab.page);
+    const payment = new PaymentOverlay(tab.page);
+    await expect.poll(() => home.tariffs.count()).toBe(3);
+    await home.tariff("1 месяц").check();
+    await home.subscribeButton.click();
+    await payment.checkoutHeading.waitFor();
+
+    await tab.page.reload();
+    await payment.checkoutHeading.waitFor();
+    expect(path(tab)).toBe("/payment");
+    expect(await payment.amount.textContent()).toBe("Сумма к оплате: 299 ₽");
+    expect(await new RootView(tab.page).anyToast.count()).toBe(0);
+    await payment.payButton.click();
+
+    await new RootView(tab.page).toast("Оплата прошла успешно").waitFor();
+    await home.status("Тариф подключен до").waitFor();
+    // The payment is over: the screen's address no longer opens it.
+    await tab.page.goto(`${site.url}/payment`);
+    await expect.poll(() => path(tab)).toBe("/");
+    await home.status("Тариф подключен до").waitFor();
+    expect(await new RootView(tab.page).anyToast.count()).toBe(0);
+    expect(tab.pageErrors).toEqual([]);
+    await tab.context.close();
+  });
+
   it("a payment the backend refuses shows the backend's reason", async () => {
     const tab = await openSignedInTab(site, "late-buyer@example.com", "/");
     const home = new LandingPage(tab.page);

@@ -9,10 +9,16 @@ import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
 
-async function payStoreAgainst(access: string, refresh = "refresh", persistent: Record<string, string> = {}) {
+async function payStoreAgainst(
+  access: string,
+  refresh = "refresh",
+  persistent: Record<string, string> = {},
+  run: Record<string, string> = {},
+) {
   const app = await appAgainst(backend.url, {
     secret: { [StorageKey.accessToken]: access, [StorageKey.refreshToken]: refresh },
     persistent,
+    run,
   });
   const { usePayStore } = await import("./payStore");
   return { ...app, payStore: usePayStore() };
@@ -43,6 +49,43 @@ describe("payStore against a loopback backend", () => {
     });
     expect([payStore.confirmationToken, payStore.paymentId]).toEqual(["ct-1", "pay-1"]);
     expect(feedbackStore.isGlobalLoading).toBe(false);
+  });
+
+  it("keeps the created payment for the run, takes it up on the next load of the page and forgets it on reset", async () => {
+    const first = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
+    await first.payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa });
+    const kept = Object.fromEntries(first.storage.run.entries);
+
+    // A reload: a new program over the same run storage.
+    const reloaded = await payStoreAgainst(fakeAccessToken(600), "refresh", {}, kept);
+    expect([reloaded.payStore.confirmationToken, reloaded.payStore.paymentId]).toEqual(["ct-1", "pay-1"]);
+
+    reloaded.payStore.reset();
+    await expect.poll(() => reloaded.storage.run.entries.has(StorageKey.paymentUnderWay)).toBe(false);
+    expect(reloaded.payStore.confirmationToken).toBe("");
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["a damaged record", "{"],
+    ["a record without a token", JSON.stringify({ id: "pay-1", confirmationToken: "" })],
+  ])("holds no payment when the run storage holds %s", async (_, record) => {
+    const run: Record<string, string> = record === undefined ? {} : { [StorageKey.paymentUnderWay]: record };
+    const { payStore } = await payStoreAgainst(fakeAccessToken(600), "refresh", {}, run);
+    expect([payStore.confirmationToken, payStore.paymentId]).toEqual(["", ""]);
+  });
+
+  it("goes on with the payment when the device refuses to keep it, and logs that", async () => {
+    const { payStore, storage } = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
+    storage.run.refuseWrites = true;
+
+    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: true,
+    });
+    expect(payStore.confirmationToken).toBe("ct-1");
+    expect(loggedLines().some((line) => line.includes("Ошибка сохранения платежа"))).toBe(true);
   });
 
   const createFailedText = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";

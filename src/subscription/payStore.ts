@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import { ref } from "vue";
-import { persistentStorage } from "@/platform/storage";
+import { persistentStorage, runStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
@@ -23,21 +23,55 @@ export interface PaymentRequest {
 /** How starting a payment ended; a failure carries the text to show. */
 export type PaymentStart = { ok: true } | { ok: false; error: string };
 
-/** The payment under way: created for a tariff, then followed over the status stream to its end. */
+interface PaymentUnderWay {
+  id: string;
+  confirmationToken: string;
+}
+
+/** The payment kept for this run; undefined when there is none or it is in a form this build cannot read. */
+function keptPaymentUnderWay(): PaymentUnderWay | undefined {
+  try {
+    const kept = JSON.parse(runStorage.read(StorageKey.paymentUnderWay) ?? "null") as Partial<PaymentUnderWay> | null;
+    if (typeof kept?.id === "string" && typeof kept.confirmationToken === "string" && kept.confirmationToken) {
+      return { id: kept.id, confirmationToken: kept.confirmationToken };
+    }
+  } catch {
+    // A damaged record is no payment: the payment screen then goes home.
+  }
+  return undefined;
+}
+
+/**
+ * The payment under way: created for a tariff, then followed over the status stream to its end. It is kept in
+ * run storage as well, so that a reload of the payment screen shows the same checkout again.
+ */
 export const usePayStore = defineStore("payStore", () => {
+  const kept = keptPaymentUnderWay();
   const selectedTariff = ref("");
   const isTariffActiveSuccessful = ref(false);
-  const confirmationToken = ref("");
-  const paymentId = ref("");
+  const confirmationToken = ref(kept?.confirmationToken ?? "");
+  const paymentId = ref(kept?.id ?? "");
   const paymentError = ref<ErrorRecord | undefined>(undefined);
 
-  /** Back to no payment. */
+  /** Back to no payment, on the device as well. */
   function reset(): void {
     selectedTariff.value = "";
     isTariffActiveSuccessful.value = false;
     confirmationToken.value = "";
     paymentId.value = "";
     paymentError.value = undefined;
+    runStorage.remove(StorageKey.paymentUnderWay).catch((error: unknown) => {
+      appLogger.error("payStore.reset", [`Ошибка удаления платежа из хранилища: ${errorText(error)}`]);
+    });
+  }
+
+  // Without the record only a reload loses the payment, so a refusing device does not stop it.
+  async function keepPaymentUnderWay(payment: PaymentUnderWay): Promise<void> {
+    try {
+      await runStorage.write(StorageKey.paymentUnderWay, JSON.stringify(payment));
+    } catch (error) {
+      appLogger.error("createPayment", [`Ошибка сохранения платежа: ${errorText(error)}`]);
+    }
   }
 
   /**
@@ -55,6 +89,7 @@ export const usePayStore = defineStore("payStore", () => {
       if (ok && response.confirmationToken) {
         confirmationToken.value = response.confirmationToken;
         paymentId.value = response.id;
+        await keepPaymentUnderWay({ id: response.id, confirmationToken: response.confirmationToken });
         return { ok: true };
       }
       if (response.error) {
