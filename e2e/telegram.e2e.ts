@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
+import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
-import { openAppTab, startAppSite, tabPath as path, type AppSite, type AppTab } from "./support/appSession";
+import {
+  newPhoneContext,
+  openAppTab,
+  openSignedInTab,
+  startAppSite,
+  tabPath as path,
+  type AppSite,
+  type AppTab,
+} from "./support/appSession";
 
 let site: AppSite;
 beforeAll(async () => {
@@ -55,5 +64,28 @@ describe("signing in with Telegram", () => {
     await tab.page.reload();
     expect(await storedAccessToken(tab)).toBeNull();
     await tab.context.close();
+  });
+});
+
+describe("linking Telegram", () => {
+  it("works after the app sat idle past the access token's life: the token is renewed before the page gets it", async () => {
+    const context = await newPhoneContext(site);
+    await context.clock.install();
+    const tab = await openSignedInTab(site, "idle-linker@example.com", "/profile", {}, context);
+    const profile = new ProfilePage(tab.page);
+    await profile.linkTelegram.waitFor();
+
+    // Longer than the access token lives, on the phone's clock and the backend's alike.
+    const idleMs = 16 * 60_000;
+    site.server.advanceTime(idleMs);
+    await context.clock.fastForward(idleMs);
+
+    const [linkPage] = await Promise.all([context.waitForEvent("page"), profile.linkTelegram.click()]);
+    await linkPage.getByRole("button", { name: /Мария Смирнова/ }).click();
+
+    await new RootView(tab.page).toast("Telegram успешно привязан").waitFor();
+    await expect.poll(() => profile.row("Telegram ID").textContent()).toContain("700000002");
+    expect(tab.pageErrors).toEqual([]);
+    await context.close();
   });
 });

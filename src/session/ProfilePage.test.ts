@@ -1,13 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { createPinia, setActivePinia } from "pinia";
+import { createPinia, getActivePinia, setActivePinia } from "pinia";
 import { defineComponent } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
+import { StorageKey } from "@/platform/storageKeys";
+import { RouteName } from "@/common/routeNames";
 import { install as installUiKit } from "@/common/vuetify";
+import { appAgainst } from "@/testing/appAgainst";
+import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 import ProfilePage from "./ProfilePage.vue";
 import { useUserStore, type CurrentUser } from "./userStore";
 
 let wrapper: VueWrapper | undefined;
+const blankScreen = defineComponent({ render: () => null });
 
 async function showProfile(user: Partial<CurrentUser>) {
   const pinia = createPinia();
@@ -15,7 +21,7 @@ async function showProfile(user: Partial<CurrentUser>) {
   Object.assign(useUserStore().user, { id: "u1", ...user });
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: "/", component: defineComponent({ render: () => null }) }],
+    routes: [{ path: "/", component: blankScreen }],
   });
   wrapper = mount(ProfilePage, {
     attachTo: document.body,
@@ -87,5 +93,61 @@ describe("the profile's sign-in ways", () => {
     expect(page.text()).toContain("до 15 марта 2026");
     expect(page.text()).toContain("Не указано");
     expect(buttonNames(page)).not.toContain("Копировать ID");
+  });
+});
+
+describe("linking Telegram without a usable session", () => {
+  const backend = useLoopbackBackend();
+  beforeAll(() => Object.defineProperty(globalThis, "visualViewport", { configurable: true, value: null }));
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = undefined;
+  });
+
+  it.each([
+    {
+      row: "a renewal that got no answer",
+      refresh: () => {
+        throw new ConnectError("connection reset", Code.Unavailable);
+      },
+      toast: "Нет связи с сервером. Повторите попытку",
+      path: "/profile",
+    },
+    {
+      row: "a refused renewal",
+      refresh: () => ({ error: { message: "", systemMessage: "refresh token is invalid" } }),
+      toast: "Сессия истекла. Войдите снова",
+      path: "/auth",
+    },
+  ])("after $row opens no page and says why", async ({ refresh, toast, path }) => {
+    // Served from the backend's origin, as the development build is, so the calls need no CORS.
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/profile`);
+    const app = await appAgainst(backend.url, {
+      secret: { [StorageKey.accessToken]: fakeAccessToken(-60), [StorageKey.refreshToken]: "r" },
+    });
+    app.authStore.isAuth = true;
+    Object.assign(app.userStore.user, { id: "u1", email: "anna@example.com" });
+    backend.handlers.refresh = refresh;
+    const open = vi.spyOn(window, "open");
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: "/profile", component: blankScreen },
+        { path: "/auth", name: RouteName.AUTH, component: blankScreen },
+      ],
+    });
+    await router.push("/profile");
+    const { default: Profile } = await import("./ProfilePage.vue");
+    wrapper = mount(Profile, {
+      attachTo: document.body,
+      global: { plugins: [getActivePinia()!, router, { install: installUiKit }] },
+    });
+    await flushPromises();
+
+    await wrapper.get('button[aria-label="Привязать Telegram"]').trigger("click");
+    await expect.poll(() => app.feedbackStore.toastMessage).toBe(toast);
+    expect(backend.callsOf("refresh")).toHaveLength(1);
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(open).not.toHaveBeenCalled();
   });
 });
