@@ -67,6 +67,29 @@ describe("signing in with Telegram", () => {
   });
 });
 
+describe("the return URL", () => {
+  it("under another scheme signs nobody in while the page is open; the page's own return still does", async () => {
+    const pair = await site.server.signIn("bystander@example.com");
+    const tab = await openAppTab(site, "/auth");
+    const auth = new AuthPage(tab.page);
+    const [signInPage] = await Promise.all([tab.context.waitForEvent("page"), auth.telegramButton.click()]);
+    const query = new URLSearchParams({ accessToken: pair.accessToken, refreshToken: pair.refreshToken });
+
+    await deliverReturnUrl(tab, `https://auth-callback?${query}`);
+    await deliverReturnUrl(tab, "orvantavpn://elsewhere");
+    await tab.page.waitForLoadState("networkidle");
+    expect(await storedAccessToken(tab)).toBeNull();
+    expect(path(tab)).toBe("/auth");
+
+    await signInPage.getByRole("button", { name: /Алексей Кузнецов/ }).click();
+    await new RootView(tab.page).toast("Успешный вход через Telegram").waitFor();
+    expect(await storedAccessToken(tab)).not.toBe(pair.accessToken);
+    await tab.page.goto(`${site.url}/profile`);
+    await tab.page.getByText("700000003").waitFor();
+    await tab.context.close();
+  });
+});
+
 describe("linking Telegram", () => {
   it("works after the app sat idle past the access token's life: the token is renewed before the page gets it", async () => {
     const context = await newPhoneContext(site);
