@@ -46,6 +46,22 @@ describe("signing in with Telegram", () => {
     await tab.context.close();
   });
 
+  it("works with the app opened at another address of the same backend", async () => {
+    // The backend's public origin names 127.0.0.1; the app is opened under its other loopback name.
+    const otherAddress = { ...site, url: site.url.replace("127.0.0.1", "localhost") };
+    const tab = await openAppTab(otherAddress, "/auth");
+    const auth = new AuthPage(tab.page);
+
+    const [signInPage] = await Promise.all([tab.context.waitForEvent("page"), auth.telegramButton.click()]);
+    await signInPage.getByRole("button", { name: /Иван Петров/ }).click();
+
+    await new RootView(tab.page).toast("Успешный вход через Telegram").waitFor();
+    expect(new URL(tab.page.url()).host).toBe(new URL(otherAddress.url).host);
+    expect(await storedAccessToken(tab)).toBeTruthy();
+    expect(tab.pageErrors).toEqual([]);
+    await tab.context.close();
+  });
+
   it("a return URL that this device did not ask for signs nobody in", async () => {
     const pair = await site.server.signIn("victim@example.com");
     const tab = await openAppTab(site, "/auth");
