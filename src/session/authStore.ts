@@ -241,7 +241,8 @@ export const useAuthStore = defineStore("authStore", () => {
     }
     let outcome: TokenCheck | RefreshOutcome = await checkAccessToken(accessToken.value, "restoreAuth");
     if (outcome === "usable") {
-      applyAdminClaim(accessToken.value);
+      // An active session's flag was set when its tokens came, and a user record since then is newer than the claim.
+      if (!isAuth.value) applyAdminClaim(accessToken.value);
       isAuth.value = true;
       return true;
     }
