@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { adminScreens } from "../src/admin/adminScreens";
 import { AdminNavigation } from "./pages/AdminNavigation";
+import { BottomNav } from "./pages/BottomNav";
 import { openAdminTab } from "./support/adminSession";
 import { openSignedInTab, useAppSite } from "./support/appSession";
 
@@ -32,6 +33,25 @@ describe("the admin menu", () => {
     await page.waitForURL((url) => url.pathname === "/");
     const scripts = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name));
     expect(scripts.filter((name) => /Admin[A-Z]\w*-.*\.js$/.test(name))).toEqual([]);
+    await context.close();
+  });
+
+  it("an admin demoted meanwhile is kept out of the admin screens after a reload, with no admin entry left", async () => {
+    const { page, context, userId } = await openSignedInTab(site, "deputy@example.com", "/admin", { admin: true });
+    const menu = new AdminNavigation(page);
+    const bar = new BottomNav(page);
+    await expect.poll(() => menu.heading.textContent()).toBe("АДМИНКА");
+    expect(await bar.labels()).toContain("Админка");
+
+    // The stored access token still claims the admin flag until it expires.
+    site.server.deps.db.prepare("UPDATE users SET is_admin = 0 WHERE id = ?").run(userId);
+    await page.reload();
+
+    await page.waitForURL((url) => url.pathname === "/");
+    await bar.item("Главная").waitFor();
+    expect(await bar.labels()).not.toContain("Админка");
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.screenshot({ path: "test-results/demoted-admin-home.png" });
     await context.close();
   });
 });

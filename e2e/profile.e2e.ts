@@ -79,6 +79,9 @@ describe("the profile", () => {
     site.server.advanceTime(61_000);
     await auth.requestSignIn("maria@example.com");
     await expect.poll(() => auth.alert("Аккаунт с такой почтой не найден").count()).toBe(1);
+    // The code mailed before the deletion belongs to no account now: registration, without a code entry.
+    expect(await auth.tab("Регистрация").getAttribute("aria-selected")).toBe("true");
+    expect(await auth.codeField.count()).toBe(0);
     expect(tab.pageErrors).toEqual([]);
     await tab.context.close();
   });

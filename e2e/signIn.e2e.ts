@@ -135,6 +135,40 @@ describe("signing in by e-mail", () => {
     await tab.context.close();
   });
 
+  it("a registered user who asks again within the minute stays on sign-in with the reason, and types the code mailed before", async () => {
+    await site.server.signIn("again@example.com");
+    site.server.advanceTime(61_000);
+    const tab = await openAppTab(site, "/auth");
+    const auth = new AuthPage(tab.page);
+    await auth.requestSignIn("again@example.com");
+    await auth.codeField.waitFor();
+    const code = site.server.lastMailTo("again@example.com")!.code!;
+
+    // The page is loaded again (its countdowns start afresh) and the mail asked for once more.
+    await tab.page.reload();
+    await auth.requestSignIn("again@example.com");
+    await auth.alert("Письмо уже отправлено. Повторите через").waitFor();
+    expect(await auth.tab("Вход").getAttribute("aria-selected")).toBe("true");
+    await auth.codeField.waitFor();
+    await tab.page.setViewportSize({ width: 412, height: 900 });
+    await tab.page.screenshot({ path: "test-results/sign-in-mail-refused.png" });
+
+    await auth.enterCode(code);
+    await expect.poll(() => path(tab)).toBe("/");
+    expect(tab.pageErrors).toEqual([]);
+    await tab.context.close();
+  });
+
+  it("an address without an account moves to registration with the backend's hint", async () => {
+    const tab = await openAppTab(site, "/auth");
+    const auth = new AuthPage(tab.page);
+    await auth.requestSignIn("stranger@example.com");
+    await auth.alert("Аккаунт с такой почтой не найден").waitFor();
+    expect(await auth.tab("Регистрация").getAttribute("aria-selected")).toBe("true");
+    expect(await auth.codeField.count()).toBe(0);
+    await tab.context.close();
+  });
+
   it("refuses a malformed address before any mail is sent", async () => {
     const tab = await openAppTab(site, "/auth");
     const auth = new AuthPage(tab.page);

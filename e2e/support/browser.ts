@@ -35,8 +35,8 @@ export function launchBrowser(): Promise<Browser> {
     "--no-first-run",
     "--disable-quic",
     // The flags above still leave Chromium looking up Google's hosts: here no name resolves at all, and the pages
-    // are served on 127.0.0.1.
-    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    // are served on 127.0.0.1 or localhost, which never leave the machine.
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
   ];
   // Chromium refuses to start its sandbox as root (containers, CI); an ordinary user keeps it.
   if (process.getuid?.() === 0) args.push("--no-sandbox");

@@ -7,7 +7,8 @@ import { RouteName } from "@/common/routeNames";
 /**
  * Runs before every navigation. A protected screen without an active session first tries the stored one (and
  * loads the user and the settings with it); without any, the visitor goes to sign-in. Admin screens need the
- * admin flag, else home. Loads that fail do not stop the navigation.
+ * admin flag, else home; there the user record is asked for even when one is kept, since the flag it brings
+ * outranks the stored token's claim. Loads that fail do not stop the navigation.
  */
 export async function navigationGuard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
   const { requiresAuth, requiresAdmin } = to.meta;
@@ -18,7 +19,7 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<true
       const user = useUserStore();
       const settings = useSettingsStore();
       await Promise.all([
-        user.isUserData ? undefined : user.getUserData(),
+        user.isUserData && !requiresAdmin ? undefined : user.getUserData(),
         settings.isLoaded ? undefined : settings.getSettings(),
       ]);
     }

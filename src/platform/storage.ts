@@ -81,7 +81,7 @@ const native = Capacitor.isNativePlatform();
 export const secretStorage = new MirroredStorage(native ? secureBackend : browserBackend("localStorage"));
 /** Values kept across restarts (referral code, pending tariff, per-app choice, update postponement). */
 export const persistentStorage = new MirroredStorage(native ? preferencesBackend : browserBackend("localStorage"));
-/** Values that last one run of the app. */
+/** Values that last one run of the app (the payment under way, the tile request). */
 export const runStorage = new MirroredStorage(browserBackend("sessionStorage"));
 
 /** Loads every storage kind into memory; the start-up routine awaits it before any store is created. */

@@ -8,6 +8,10 @@ export const StorageKey = {
   /** When this device last opened the web sign-in page, and in which form; a return is accepted only after it. */
   webSignInOpened: "vpn_web_sign_in_opened",
   pendingTariffId: "vpn_pending_tariff_id",
+  /** The addresses a sign-in code was mailed to in this run, whose code may still be typed after a refused re-send. */
+  mailedSignInCodes: "vpn_mailed_sign_in_codes",
+  /** The payment whose checkout is open (its id and confirmation token), kept for the run so a reload shows it again. */
+  paymentUnderWay: "vpn_payment_under_way",
   allowedApps: "vpn_allowed_apps",
   tileRequested: "vpn_tile_requested",
   updateIgnoredVersion: "vpn_update_ignored_version",

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { appAgainst } from "@/testing/appAgainst";
 import { expectLogged } from "@/testing/expectLogged";
+import { fakeAccessToken } from "@/testing/fakeAccessToken";
 
 // The app's stores and transport against the real reference backend: the flows each side relies on the other for.
 let server: TestServer;
@@ -58,5 +59,45 @@ describe("the app against the reference backend", () => {
     });
     expect(await app.authStore.restoreAuth()).toBe(true);
     expect(app.userStore.user.isAdmin).toBe(true);
+  });
+
+  it("hands the web sign-in page a renewed pair for linking, which the backend takes after the held token ran out", async () => {
+    const signedIn = await server.signIn("idle-linker@example.com");
+    const app = await appAgainst(server.url, {
+      secret: { vpn_access_token: signedIn.accessToken, vpn_refresh_token: signedIn.refreshToken },
+    });
+    expect(await app.authStore.restoreAuth()).toBe(true);
+    // The app sat idle: the held access token is past its life and the clock tolerance.
+    server.advanceTime(120_000);
+    const link = (accessToken: string) =>
+      fetch(`${server.url}/web/auth/session`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ identity: "ivan", action: "link", accessToken }),
+      }).then((response) => response.status);
+    expect(await link(app.authStore.accessToken)).toBe(403);
+
+    const { linkingTokens } = await import("./webSignIn");
+    const tokens = await linkingTokens();
+
+    expect(tokens).toEqual({ accessToken: app.authStore.accessToken, refreshToken: app.authStore.refreshToken });
+    expect(tokens?.refreshToken).not.toBe(signedIn.refreshToken);
+    expect(await link(tokens!.accessToken)).toBe(200);
+  });
+
+  it("hands over no pair for linking once the session cannot be renewed, and ends it", async () => {
+    const app = await appAgainst(server.url, {
+      secret: { vpn_access_token: fakeAccessToken(-60), vpn_refresh_token: "never-issued" },
+    });
+    app.authStore.isAuth = true;
+
+    const { linkingTokens } = await import("./webSignIn");
+
+    expect(await linkingTokens()).toBeUndefined();
+    expect([app.authStore.isAuth, app.authStore.accessToken]).toEqual([false, ""]);
+    expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining({ code: 401 })]);
+    expectLogged("error", "[APP]", "goRefreshToken", ["Не удалось обновить токены через gRPC"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", ["Обновление токена не удалось"]);
+    expectLogged("warn", "[APP]", "authStore", [expect.stringContaining("метод: linkTelegram")]);
   });
 });

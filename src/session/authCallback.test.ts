@@ -104,6 +104,17 @@ describe("handleAuthCallback", () => {
       opened: { form: "login", agoMs: 0 },
       url: signInReturn.replace("auth-callback", "pay-callback"),
     },
+    ...[
+      ["another scheme", "https://auth-callback"],
+      ["a plain web address", "http://auth-callback"],
+      ["a look-alike scheme", "orvantavpn-dev://auth-callback"],
+      ["a user before the host", "orvantavpn://someone@auth-callback"],
+      ["a path after the host", "orvantavpn://auth-callback/elsewhere"],
+    ].map(([row, callback]) => ({
+      row,
+      opened: { form: "login", agoMs: 0 },
+      url: signInReturn.replace("orvantavpn://auth-callback", callback),
+    })),
     { row: "no refresh token", opened: { form: "login", agoMs: 0 }, url: returnUrl({ accessToken: access }) },
     {
       row: "an empty access token",

@@ -8,7 +8,16 @@ import { loadSessionData, routeAfterSignIn } from "./afterSignIn";
 import { useAuthStore } from "./authStore";
 import { claimWebSignInReturn } from "./webSignIn";
 
-const callbackHost = "auth-callback";
+/** The app's own callback, `orvantavpn://auth-callback` with its query: no other scheme, host, user or path. */
+function isAuthCallback(url: URL): boolean {
+  return (
+    url.protocol === "orvantavpn:" &&
+    url.host === "auth-callback" &&
+    url.username === "" &&
+    url.password === "" &&
+    (url.pathname === "" || url.pathname === "/")
+  );
+}
 
 /**
  * Takes the session that the web sign-in page hands back through `orvantavpn://auth-callback`. Only the return
@@ -20,7 +29,7 @@ export async function handleAuthCallback(url: string, router: Router): Promise<v
   let release: (() => void) | undefined;
   try {
     const parsed = new URL(url);
-    if (parsed.host !== callbackHost) return;
+    if (!isAuthCallback(parsed)) return;
     const accessToken = parsed.searchParams.get("accessToken");
     const refreshToken = parsed.searchParams.get("refreshToken");
     const linking = parsed.searchParams.get("action") === "link";

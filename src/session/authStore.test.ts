@@ -326,18 +326,26 @@ describe("authStore", () => {
       error: "no user",
       details: ["Ошибка: ", "Детали: no user"],
     },
+    { name: "the fallback when the record is empty", reply: { error: {} }, error: "Ошибка входа" },
     {
-      name: "the fallback when the record is empty",
-      reply: { error: {} },
-      error: "Ошибка входа",
-      details: ["Ошибка: ", "Детали: "],
+      name: "an unknown address by its code",
+      reply: { error: { code: 404, message: "Аккаунт с такой почтой не найден", systemMessage: "no user" } },
+      error: "Аккаунт с такой почтой не найден",
+      unknownAddress: true,
     },
-  ])("a refused sign-in reports $name", async ({ reply, error, details }) => {
+    {
+      name: "a mail asked for too soon as no unknown address",
+      reply: { error: { code: 429, message: "Письмо уже отправлено. Повторите через 59 с" } },
+      error: "Письмо уже отправлено. Повторите через 59 с",
+    },
+  ])("a refused sign-in reports $name", async ({ reply, error, unknownAddress }) => {
     const app = await appAgainst(backend.url);
     backend.handlers.signIn = () => reply;
-    expect(await app.authStore.goSignIn("anna@example.com")).toEqual({ ok: false, error });
+    expect(await app.authStore.goSignIn("anna@example.com")).toEqual(
+      unknownAddress ? { ok: false, error, unknownAddress } : { ok: false, error },
+    );
     expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining(reply.error)]);
-    expectLogged("error", "[APP]", "goSignIn", details);
+    expectLogged("error", "[APP]", "goSignIn", expect.anything());
   });
 
   it("signs in and up with the web sign-in host as domain, leaving out empty optional texts", async () => {

@@ -26,6 +26,12 @@ export function applyAdminClaim(accessToken: string): void {
   }
 }
 
+// SignIn's error code for an address without an account; its codes follow HTTP, and no other refusal of it is a 404.
+const unknownAddressCode = 404;
+
+/** How asking for a sign-in mail ended; `unknownAddress` only on the refusal of an address without an account. */
+export type SignInResult = ActionResult & { unknownAddress?: true };
+
 /** The session: its two tokens, whether it is active, and every flow that starts, renews or ends it. */
 export const useAuthStore = defineStore("authStore", () => {
   const stored = tokenStorage.readTokens();
@@ -165,13 +171,25 @@ export const useAuthStore = defineStore("authStore", () => {
     }
   }
 
-  /** Asks the backend to mail a sign-in link and code. */
-  function goSignIn(email: string): Promise<ActionResult> {
-    return accountAction(
+  /**
+   * Asks the backend to mail a sign-in link and code. A refusal of an address without an account is marked
+   * `unknownAddress`, the one refusal after which registering is the way on.
+   */
+  async function goSignIn(email: string): Promise<SignInResult> {
+    let unknownAddress = false;
+    const result = await accountAction(
       "goSignIn",
       { fallback: "Ошибка входа", noRecord: "Не удалось отправить ссылку для входа" },
-      () => callEndpoint(() => backendClients.authEndpoint.signIn({ email, domain: webAuthHost() }), "signIn"),
+      async () => {
+        const call = await callEndpoint(
+          () => backendClients.authEndpoint.signIn({ email, domain: webAuthHost() }),
+          "signIn",
+        );
+        unknownAddress = call.response.error?.code === unknownAddressCode;
+        return call;
+      },
     );
+    return unknownAddress ? { ...result, unknownAddress } : result;
   }
 
   /** Registers and asks the backend to mail a sign-in link and code; empty optional texts are not sent. */
@@ -235,7 +253,8 @@ export const useAuthStore = defineStore("authStore", () => {
     }
     let outcome: TokenCheck | RefreshOutcome = await checkAccessToken(accessToken.value, "restoreAuth");
     if (outcome === "usable") {
-      applyAdminClaim(accessToken.value);
+      // An active session's flag was set when its tokens came, and a user record since then is newer than the claim.
+      if (!isAuth.value) applyAdminClaim(accessToken.value);
       isAuth.value = true;
       return true;
     }

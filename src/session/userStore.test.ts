@@ -26,6 +26,7 @@ describe("userStore.getUserData", () => {
         referralCount: 2,
         referralBonusDaysCount: 14,
         newEmail: "pending@example.com",
+        isAdmin: true,
       },
     });
     expect(await app.userStore.getUserData()).toBe(true);
@@ -46,7 +47,7 @@ describe("userStore.getUserData", () => {
     });
   });
 
-  it("replaces every field but the admin flag when another account signs in", async () => {
+  it("replaces every field when another account signs in", async () => {
     const app = await signedIn();
     Object.assign(app.userStore.user, {
       id: "old",
@@ -61,6 +62,7 @@ describe("userStore.getUserData", () => {
         telegramID: "777",
         email: "new@example.com",
         lastTariffExpiresAt: { seconds: 2n, nanos: 999_999_999 },
+        isAdmin: true,
       },
     });
     await app.userStore.getUserData();
@@ -72,6 +74,27 @@ describe("userStore.getUserData", () => {
       lastTariffExpiresAt: 2999,
     });
   });
+
+  it.each([
+    { claim: true, answer: false },
+    { claim: false, answer: true },
+  ])(
+    "takes the admin flag $answer from the answer over the token's claim $claim, keeps it through a restore and never on the device",
+    async ({ claim, answer }) => {
+      const app = await signedIn({ isAdmin: claim });
+      await app.authStore.restoreAuth();
+      expect(app.userStore.user.isAdmin).toBe(claim);
+      backend.handlers.getCurrentUser = () => ({ user: { id: "u1", isAdmin: answer } });
+
+      expect(await app.userStore.getUserData()).toBe(true);
+      expect(app.userStore.user.isAdmin).toBe(answer);
+      // Home asks for the stored session again each time it is shown.
+      expect(await app.authStore.restoreAuth()).toBe(true);
+      expect(app.userStore.user.isAdmin).toBe(answer);
+      await expect.poll(() => app.storage.secret.entries.get(StorageKey.keptUser)).toContain('"id":"u1"');
+      expect(app.storage.secret.entries.get(StorageKey.keptUser)).not.toContain("isAdmin");
+    },
+  );
 
   it("shows the backend's error in a toast and keeps the record on a refusal", async () => {
     const app = await signedIn();

@@ -16,7 +16,7 @@ import { accountAction, type ActionResult } from "./accountAction";
 /** The signed-in user as the backend last reported it. One record for the whole run. */
 export interface CurrentUser {
   id: string;
-  /** Only ever from the access token's claim. */
+  /** From the access token's claim, and from the backend's current-user answer once it comes; never kept. */
   isAdmin: boolean;
   /** Decimal id of the linked Telegram account; undefined when none is linked. */
   telegramID: string | undefined;
@@ -85,7 +85,7 @@ const keptUserFields: Record<keyof KeptUser, string> = {
   lastTariffExpiresAt: "number?",
 };
 
-// The admin flag is never kept: it comes only from the access token's claim.
+// The admin flag is never kept: it comes only from the access token's claim or the backend's current answer.
 const keptUserCodec: KeptCodec<KeptUser> = {
   encode: (record) => record,
   decode(stored) {
@@ -123,7 +123,8 @@ export const useUserStore = defineStore("userStore", () => {
       if (ok && response.user) {
         if (since !== forgettings) return "failed";
         const received = fromResponse(response.user);
-        Object.assign(user, received);
+        // The answer is newer than a stored token's claim: a demoted admin's token still says admin.
+        Object.assign(user, received, { isAdmin: response.user.isAdmin });
         isUserData.value = true;
         confirmedAt.value = Date.now();
         void keptUser.save(received);

@@ -2,6 +2,8 @@ import { openExternalBrowser } from "@/platform/externalBrowser";
 import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { webAuthPageUrl } from "@/protocol/endpoints";
+import { sessionLink } from "@/protocol/sessionLink";
+import { checkedAccessToken } from "@/protocol/tokenCheck";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 
@@ -33,6 +35,16 @@ export function webSignInAddress(form: WebSignInForm, tokens?: { accessToken: st
   }
   query.push(`redirect_url=${encodeURIComponent(returnTarget)}`);
   return `${webAuthPageUrl()}?${query.join("&")}`;
+}
+
+/**
+ * The session's pair for a linking request. The page hands the access token to the backend as it is, outside the
+ * call wrapper, so it passes the wrapper's token check first (renewed when about to expire; the refresh token is
+ * read after that, since a renewal rotates it). Undefined when no usable token is left (see `checkedAccessToken`).
+ */
+export async function linkingTokens(): Promise<{ accessToken: string; refreshToken: string } | undefined> {
+  const accessToken = await checkedAccessToken("linkTelegram");
+  return accessToken ? { accessToken, refreshToken: sessionLink().refreshToken() } : undefined;
 }
 
 /**

@@ -69,11 +69,15 @@ function widgetScriptOnItsWay() {
   };
 }
 
-async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
+const keptPayment = JSON.stringify({ id: "pay-1", confirmationToken: "ct-1" });
+
+/** The payment screen as it opens after the payment was created in this run, or with none under way. */
+async function openPaymentScreen(options: { widgetLoaded?: boolean; payment?: boolean } = {}) {
   // The page is served from the backend's origin, as the development build is, so the stream needs no CORS.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/payment`);
   const app = await appAgainst(backend.url, {
     secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" },
+    run: options.payment === false ? {} : { [StorageKey.paymentUnderWay]: keptPayment },
   });
   await app.authStore.restoreAuth();
   if (options.widgetLoaded !== false) Object.assign(window, { YooMoneyCheckoutWidget: FakeCheckoutWidget });
@@ -82,7 +86,7 @@ async function openPaymentScreen(options: { widgetLoaded?: boolean } = {}) {
     import("./PaymentOverlay.vue"),
   ]);
   const payStore = usePayStore();
-  Object.assign(payStore, { confirmationToken: "ct-1", paymentId: "pay-1", selectedTariff: "t1" });
+  if (options.payment !== false) payStore.selectedTariff = "t1";
   const home = { render: () => h("p", "home") };
   const router: Router = createRouter({
     history: createMemoryHistory(),
@@ -104,8 +108,12 @@ const expectFailureLogged = (text: string) =>
     "Компонент: PaymentOverlay",
   ]);
 
-const storeIsReset = (payStore: { confirmationToken: string; paymentId: string; selectedTariff: string }) =>
-  [payStore.confirmationToken, payStore.paymentId, payStore.selectedTariff].every((value) => value === "");
+const storeIsReset = (
+  payStore: { confirmationToken: string; paymentId: string; selectedTariff: string },
+  storage: { run: { entries: Map<string, string> } },
+) =>
+  [payStore.confirmationToken, payStore.paymentId, payStore.selectedTariff].every((value) => value === "") &&
+  !storage.run.entries.has(StorageKey.paymentUnderWay);
 
 // The first test of the file loads the screen's whole module tree into a cold test runner.
 const coldStartMs = 30_000;
@@ -125,6 +133,13 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
       text: "#F7F7F7",
     });
     expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
+  });
+
+  it("without a payment under way goes home quietly: no widget, no toast", async () => {
+    const { router, feedbackStore, widget } = await openPaymentScreen({ payment: false });
+    await expect.poll(() => router.currentRoute.value.name).toBe(RouteName.HOME);
+    expect(widget).toBeUndefined();
+    expect(feedbackStore.toastVisible).toBe(false);
   });
 
   it("waits under the loading overlay for a widget script still on its way, then renders the widget", async () => {
@@ -155,7 +170,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
   ])("when $row: the failure toast for 15 seconds, the store reset, and home", async ({ end }) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const settle = widgetScriptOnItsWay();
-    const { router, feedbackStore, payStore } = await openPaymentScreen({ widgetLoaded: false });
+    const { router, feedbackStore, payStore, storage } = await openPaymentScreen({ widgetLoaded: false });
     expect(router.currentRoute.value.name).toBe(RouteName.PAYMENT);
 
     await end(settle);
@@ -168,7 +183,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
       15000,
     ]);
     expect(feedbackStore.isGlobalLoading).toBe(false);
-    expect(storeIsReset(payStore)).toBe(true);
+    expect(storeIsReset(payStore, storage)).toBe(true);
     expectFailureLogged("Не удалось загрузить платёжную форму");
   });
 
@@ -181,14 +196,14 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
     ["rendering fails", { render: new Error("Element #payment-form not found") }, "Element #payment-form not found"],
   ])("when %s: a 15-second toast with the message, the store reset, and home", async (_, failWith, message) => {
     FakeCheckoutWidget.failWith = failWith;
-    const { router, feedbackStore, payStore } = await openPaymentScreen();
+    const { router, feedbackStore, payStore, storage } = await openPaymentScreen();
     expect(router.currentRoute.value.name).toBe(RouteName.HOME);
     expect([feedbackStore.toastType, feedbackStore.toastMessage, feedbackStore.toastDuration]).toEqual([
       "error",
       message,
       15000,
     ]);
-    expect(storeIsReset(payStore)).toBe(true);
+    expect(storeIsReset(payStore, storage)).toBe(true);
     expectFailureLogged(message);
   });
 
@@ -209,7 +224,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
   ])(
     "on %s: a 15-second toast, the widget destroyed, the store reset, and home",
     async (_, report, message, [context, details]) => {
-      const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
+      const { router, feedbackStore, payStore, storage, widget } = await openPaymentScreen();
       report(widget!);
       await flushPromises();
       expect(router.currentRoute.value.name).toBe(RouteName.HOME);
@@ -219,13 +234,13 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
         15000,
       ]);
       expect(widget!.destroyed).toBe(true);
-      expect(storeIsReset(payStore)).toBe(true);
+      expect(storeIsReset(payStore, storage)).toBe(true);
       expectLogged("error", "[APP]", context, details);
     },
   );
 
   it("on success follows the stream to completion, reloads the user and goes home with the success toast", async () => {
-    const { router, feedbackStore, userStore, widget } = await openPaymentScreen();
+    const { router, feedbackStore, userStore, widget, payStore, storage } = await openPaymentScreen();
     backend.handlers.streamUpdates = async function* () {
       yield await Promise.resolve({ status: PaymentStatus.PaymentPending });
       yield { status: PaymentStatus.PaymentCompleted };
@@ -242,6 +257,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
     expect(backend.callsOf("getUserToServers")).toHaveLength(1);
     expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual(["success", "Оплата прошла успешно"]);
     expect(widget!.destroyed).toBe(true);
+    expect(storeIsReset(payStore, storage)).toBe(true);
   });
 
   it.each([
@@ -254,7 +270,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
   ])(
     "on success ending in %s: home, with the backend's text in a toast when there is one",
     async (_, update, toast) => {
-      const { router, feedbackStore, payStore, widget } = await openPaymentScreen();
+      const { router, feedbackStore, payStore, storage, widget } = await openPaymentScreen();
       backend.handlers.streamUpdates = async function* () {
         yield await Promise.resolve(update);
       };
@@ -266,7 +282,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
       expect(
         feedbackStore.toastVisible ? [feedbackStore.toastMessage, feedbackStore.toastDuration] : undefined,
       ).toEqual(toast === undefined ? undefined : [toast, 15000]);
-      expect(storeIsReset(payStore)).toBe(true);
+      expect(storeIsReset(payStore, storage)).toBe(true);
       if (toast)
         expectLogged("error", "[APP]", "createPayment", [
           "Ошибка streamUpdates:",
@@ -280,7 +296,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
   );
 
   it("leaving the screen resets the store and stops following the payment", async () => {
-    const { router, payStore, widget, feedbackStore } = await openPaymentScreen();
+    const { router, payStore, storage, widget, feedbackStore } = await openPaymentScreen();
     backend.handlers.streamUpdates = async function* () {
       yield await Promise.resolve({ status: PaymentStatus.PaymentPending });
       // The backend would keep a pending payment's stream open for as long as the app reads it.
@@ -292,7 +308,7 @@ describe("PaymentOverlay", { timeout: coldStartMs }, () => {
     expect(feedbackStore.isGlobalLoading).toBe(true);
     await router.push({ name: RouteName.HOME });
 
-    expect(storeIsReset(payStore)).toBe(true);
+    expect(storeIsReset(payStore, storage)).toBe(true);
     expect(widget!.destroyed).toBe(true);
     // The wait ended with the stream: nothing keeps the screen covered.
     await expect.poll(() => feedbackStore.isGlobalLoading).toBe(false);

@@ -43,7 +43,9 @@ describe("the payment flow against the reference backend", () => {
     const app = await signedInApp(`buyer-${action}@example.com`);
     expect(await app.apiStore.getTariffs()).toBe(true);
     const tariff = app.apiStore.tariffs.find((entry) => entry.periodDays === 30)!;
-    expect(await app.payStore.createPayment({ tariffID: tariff.id, paymentMethod: PaymentMethod.YooKassa })).toBe(true);
+    expect(await app.payStore.createPayment({ tariffID: tariff.id, paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: true,
+    });
 
     const following = app.payStore.streamPaymentStatus({ paymentId: app.payStore.paymentId });
     await settleInCheckout(action, app.payStore.confirmationToken);

@@ -10,10 +10,16 @@ import { fakeAccessToken, useLoopbackBackend } from "@/testing/loopbackBackend";
 
 const backend = useLoopbackBackend();
 
-async function payStoreAgainst(access: string, refresh = "refresh", persistent: Record<string, string> = {}) {
+async function payStoreAgainst(
+  access: string,
+  refresh = "refresh",
+  persistent: Record<string, string> = {},
+  run: Record<string, string> = {},
+) {
   const app = await appAgainst(backend.url, {
     secret: { [StorageKey.accessToken]: access, [StorageKey.refreshToken]: refresh },
     persistent,
+    run,
   });
   const { usePayStore } = await import("./payStore");
   return { ...app, payStore: usePayStore() };
@@ -32,12 +38,21 @@ const refusal = (message: string, systemMessage: string) => [
   ["[APP]", "createPayment", [`Ошибка: ${message}`, `Детали: ${systemMessage}`]],
 ];
 
+/** Every error line the test wrote, as text; each is claimed, as the test asserts on what they say. */
+function loggedLines(): string[] {
+  const lines = logged("error");
+  for (const args of lines) expectLogged("error", ...args);
+  return lines.map((args) => JSON.stringify(args));
+}
+
 describe("payStore against a loopback backend", () => {
   it("creates a payment and keeps its token and id, with the loading flag down afterwards", async () => {
     const { payStore, feedbackStore } = await payStoreAgainst(fakeAccessToken(600));
     backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
 
-    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toBe(true);
+    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: true,
+    });
 
     expect(backend.callsOf("createTransaction")[0].request).toMatchObject({
       tariffID: "t1",
@@ -47,24 +62,82 @@ describe("payStore against a loopback backend", () => {
     expect(feedbackStore.isGlobalLoading).toBe(false);
   });
 
+  it("keeps the created payment for the run, takes it up on the next load of the page and forgets it on reset", async () => {
+    const first = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
+    await first.payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa });
+    const kept = Object.fromEntries(first.storage.run.entries);
+
+    // A reload: a new program over the same run storage.
+    const reloaded = await payStoreAgainst(fakeAccessToken(600), "refresh", {}, kept);
+    expect([reloaded.payStore.confirmationToken, reloaded.payStore.paymentId]).toEqual(["ct-1", "pay-1"]);
+
+    reloaded.payStore.reset();
+    await expect.poll(() => reloaded.storage.run.entries.has(StorageKey.paymentUnderWay)).toBe(false);
+    expect(reloaded.payStore.confirmationToken).toBe("");
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["a damaged record", "{"],
+    ["a record without a token", JSON.stringify({ id: "pay-1", confirmationToken: "" })],
+  ])("holds no payment when the run storage holds %s", async (_, record) => {
+    const run: Record<string, string> = record === undefined ? {} : { [StorageKey.paymentUnderWay]: record };
+    const { payStore } = await payStoreAgainst(fakeAccessToken(600), "refresh", {}, run);
+    expect([payStore.confirmationToken, payStore.paymentId]).toEqual(["", ""]);
+  });
+
+  it("goes on with the payment when the device refuses to keep it, and logs that", async () => {
+    const { payStore, storage } = await payStoreAgainst(fakeAccessToken(600));
+    backend.handlers.createTransaction = () => ({ confirmationToken: "ct-1", id: "pay-1" });
+    storage.run.refuseWrites = true;
+
+    expect(await payStore.createPayment({ tariffID: "t1", paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: true,
+    });
+    expect(payStore.confirmationToken).toBe("ct-1");
+    expect(loggedLines().some((line) => line.includes("Ошибка сохранения платежа"))).toBe(true);
+  });
+
+  const createFailedText = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
   it.each([
     [
       "an error record",
-      () => ({ error: { message: "Тариф не найден", systemMessage: "tariff x" } }),
-      refusal("Тариф не найден", "tariff x"),
+      () => ({
+        error: {
+          code: 429,
+          message: "Слишком много платежей подряд. Повторите позже",
+          systemMessage: "payment creation rate of this user exceeded",
+        },
+      }),
+      "Слишком много платежей подряд. Повторите позже",
+      "Ошибка: Слишком много платежей подряд. Повторите позже",
     ],
     [
-      "no confirmation token",
-      () => ({ id: "pay-1" }),
-      [["[APP]", "createPayment", ["Не удалось создать платеж через gRPC"]]],
+      "an error record without a text for the user",
+      () => ({ error: { message: "", systemMessage: "tariff x does not exist" } }),
+      "tariff x does not exist",
+      "Детали: tariff x does not exist",
     ],
-  ])("reports false for %s and logs it", async (_, handler, lines) => {
+    ["no confirmation token", () => ({ id: "pay-1" }), createFailedText, "Не удалось создать платеж через gRPC"],
+    [
+      "a call that fails",
+      () => {
+        throw new ConnectError("connection reset", Code.Unavailable);
+      },
+      createFailedText,
+      "connection reset",
+    ],
+  ])("reports a failure for %s with the text to show, and logs it", async (_, handler, shown, logged) => {
     const { payStore } = await payStoreAgainst(fakeAccessToken(600));
     backend.handlers.createTransaction = handler;
 
-    expect(await payStore.createPayment({ tariffID: "x", paymentMethod: PaymentMethod.YooKassa })).toBe(false);
+    expect(await payStore.createPayment({ tariffID: "x", paymentMethod: PaymentMethod.YooKassa })).toEqual({
+      ok: false,
+      error: shown,
+    });
     expect(payStore.confirmationToken).toBe("");
-    for (const line of lines) expectLogged("error", ...line);
+    expect(loggedLines().some((line) => line.includes(logged))).toBe(true);
   });
 
   const status = (value: PaymentStatus) => ({ status: value });

@@ -1,10 +1,10 @@
 import { defineStore } from "pinia";
 import { ref } from "vue";
-import { persistentStorage } from "@/platform/storage";
+import { persistentStorage, runStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import { errorRecordDetails, type ErrorRecord } from "@/protocol/errorRecord";
+import { errorRecordDetails, errorRecordText, type ErrorRecord } from "@/protocol/errorRecord";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { checkedAccessToken } from "@/protocol/tokenCheck";
@@ -12,31 +12,73 @@ import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import { useFeedbackStore } from "@/common/feedbackStore";
 
+const createFailedText = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
+
 /** What a payment is created for. */
 export interface PaymentRequest {
   tariffID: string;
   paymentMethod: PaymentMethod;
 }
 
-/** The payment under way: created for a tariff, then followed over the status stream to its end. */
+/** How starting a payment ended; a failure carries the text to show. */
+export type PaymentStart = { ok: true } | { ok: false; error: string };
+
+interface PaymentUnderWay {
+  id: string;
+  confirmationToken: string;
+}
+
+/** The payment kept for this run; undefined when there is none or it is in a form this build cannot read. */
+function keptPaymentUnderWay(): PaymentUnderWay | undefined {
+  try {
+    const kept = JSON.parse(runStorage.read(StorageKey.paymentUnderWay) ?? "null") as Partial<PaymentUnderWay> | null;
+    if (typeof kept?.id === "string" && typeof kept.confirmationToken === "string" && kept.confirmationToken) {
+      return { id: kept.id, confirmationToken: kept.confirmationToken };
+    }
+  } catch {
+    // A damaged record is no payment: the payment screen then goes home.
+  }
+  return undefined;
+}
+
+/**
+ * The payment under way: created for a tariff, then followed over the status stream to its end. It is kept in
+ * run storage as well, so that a reload of the payment screen shows the same checkout again.
+ */
 export const usePayStore = defineStore("payStore", () => {
+  const kept = keptPaymentUnderWay();
   const selectedTariff = ref("");
   const isTariffActiveSuccessful = ref(false);
-  const confirmationToken = ref("");
-  const paymentId = ref("");
+  const confirmationToken = ref(kept?.confirmationToken ?? "");
+  const paymentId = ref(kept?.id ?? "");
   const paymentError = ref<ErrorRecord | undefined>(undefined);
 
-  /** Back to no payment. */
+  /** Back to no payment, on the device as well. */
   function reset(): void {
     selectedTariff.value = "";
     isTariffActiveSuccessful.value = false;
     confirmationToken.value = "";
     paymentId.value = "";
     paymentError.value = undefined;
+    runStorage.remove(StorageKey.paymentUnderWay).catch((error: unknown) => {
+      appLogger.error("payStore.reset", [`Ошибка удаления платежа из хранилища: ${errorText(error)}`]);
+    });
   }
 
-  /** Creates a transaction; true when its confirmation token and id are held. Logs failures, shows no toast. */
-  async function createPayment(request: PaymentRequest): Promise<boolean> {
+  // Without the record only a reload loses the payment, so a refusing device does not stop it.
+  async function keepPaymentUnderWay(payment: PaymentUnderWay): Promise<void> {
+    try {
+      await runStorage.write(StorageKey.paymentUnderWay, JSON.stringify(payment));
+    } catch (error) {
+      appLogger.error("createPayment", [`Ошибка сохранения платежа: ${errorText(error)}`]);
+    }
+  }
+
+  /**
+   * Creates a transaction; ok when its confirmation token and id are held. A failure carries the backend's text
+   * when it refused, else a general one, for the caller to show. Logs failures, shows no toast.
+   */
+  async function createPayment(request: PaymentRequest): Promise<PaymentStart> {
     const feedback = useFeedbackStore();
     const releaseLoading = feedback.holdLoading();
     try {
@@ -47,16 +89,18 @@ export const usePayStore = defineStore("payStore", () => {
       if (ok && response.confirmationToken) {
         confirmationToken.value = response.confirmationToken;
         paymentId.value = response.id;
-        return true;
+        await keepPaymentUnderWay({ id: response.id, confirmationToken: response.confirmationToken });
+        return { ok: true };
       }
-      appLogger.error(
-        "createPayment",
-        response.error ? errorRecordDetails(response.error) : ["Не удалось создать платеж через gRPC"],
-      );
-      return false;
+      if (response.error) {
+        appLogger.error("createPayment", errorRecordDetails(response.error));
+        return { ok: false, error: errorRecordText(response.error, createFailedText) };
+      }
+      appLogger.error("createPayment", ["Не удалось создать платеж через gRPC"]);
+      return { ok: false, error: createFailedText };
     } catch (error) {
       appLogger.error("createPayment", [`Ошибка createPayment: ${errorText(error)}`]);
-      return false;
+      return { ok: false, error: createFailedText };
     } finally {
       releaseLoading();
     }
@@ -113,7 +157,7 @@ export const usePayStore = defineStore("payStore", () => {
     } catch (error) {
       appLogger.error("tryStartPendingPayment", [`Ошибка удаления выбранного тарифа: ${errorText(error)}`]);
     }
-    return createPayment({ tariffID, paymentMethod: PaymentMethod.YooKassa });
+    return (await createPayment({ tariffID, paymentMethod: PaymentMethod.YooKassa })).ok;
   }
 
   return {

@@ -1,3 +1,4 @@
+import { Code, ConnectError } from "@connectrpc/connect";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { getActivePinia } from "pinia";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -107,14 +108,18 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
 
   it.each([
     ["created", { confirmationToken: "ct", id: "p" }, RouteName.PAYMENT, undefined],
+    ["refused", { error: { message: "Тариф не найден" } }, RouteName.HOME, "Тариф не найден"],
     [
-      "refused",
-      { error: { message: "Тариф не найден" } },
+      "left without an answer",
+      new ConnectError("connection reset", Code.Unavailable),
       RouteName.HOME,
       "Возникла ошибка при создании платежа. Пожалуйста повторите попытку",
     ],
   ])("for a signed-in user, a payment %s leads to the matching screen", async (_, answer, route, toast) => {
-    backend.handlers.createTransaction = () => answer;
+    backend.handlers.createTransaction = () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
     const { router, feedbackStore } = await mountView(() => import("./TariffsInterface.vue"), {
       signedIn: true,
       props: { buttonText: "Продлить подписку" },
@@ -126,7 +131,10 @@ describe("TariffsInterface", { timeout: coldStartMs }, () => {
     expect(backend.callsOf("createTransaction")[0].request).toMatchObject({ tariffID: "q", paymentMethod: 1 });
     expect(router.currentRoute.value.name).toBe(route);
     expect(feedbackStore.toastVisible ? feedbackStore.toastMessage : undefined).toBe(toast);
-    if ("error" in answer) {
+    if (answer instanceof Error) {
+      expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", expect.stringContaining(answer.message)]);
+      expectLogged("error", "[APP]", "createPayment", ["Не удалось создать платеж через gRPC"]);
+    } else if ("error" in answer) {
       expectLogged("error", "[APP]", "grpcCall", ["Результат содержит ошибку", expect.objectContaining(answer.error)]);
       expectLogged("error", "[APP]", "createPayment", [`Ошибка: ${answer.error.message}`, "Детали: "]);
     }

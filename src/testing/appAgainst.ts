@@ -8,7 +8,7 @@ import { memoryStorageBackend } from "@/platform/storageBackend";
  */
 export async function appAgainst(
   backendUrl: string,
-  stored: { secret?: Record<string, string>; persistent?: Record<string, string> } = {},
+  stored: { secret?: Record<string, string>; persistent?: Record<string, string>; run?: Record<string, string> } = {},
 ) {
   vi.resetModules();
   vi.stubEnv("VITE_BACKEND_URL", backendUrl);
@@ -16,7 +16,7 @@ export async function appAgainst(
   const storage = {
     secret: memoryStorageBackend(stored.secret),
     persistent: memoryStorageBackend(stored.persistent),
-    run: memoryStorageBackend(),
+    run: memoryStorageBackend(stored.run),
   };
   const platformStorage = await import("@/platform/storage");
   await platformStorage.useStorageBackends(storage);

@@ -7,7 +7,12 @@ import { randomToken, tokenHash } from "../session/tokenHash.js";
 import type { TariffRow } from "../tariffs/tariffRows.js";
 import { findUserById } from "../users/userRow.js";
 import { announceStatusChange } from "./paymentEvents.js";
-import { expireStalePayments, refuseTooManyPayments } from "./pendingPayments.js";
+import {
+  cancelOldestPendingBeyondLimit,
+  expireStalePayments,
+  reusablePendingPayment,
+  takePaymentAllowance,
+} from "./pendingPayments.js";
 import { grantReferralBonuses } from "./referralBonus.js";
 import { recomputeSubscription } from "./subscription.js";
 import {
@@ -25,30 +30,45 @@ export interface CreatedPayment {
 }
 
 /**
- * Creates a pending payment of the tariff for the user. The tariff's price, period and bonus days
- * are copied into the transaction, so a later change or deletion of the tariff does not alter it.
- * Only the hash of the confirmation token is stored. Refuses (429) a user with too many pending
- * payments or who creates them too fast.
+ * Starts a payment of the tariff for the user: the user's pending payment of the same tariff when one can be
+ * taken up again (a checkout left and opened again), else a new pending one, for which the user's oldest pending
+ * payment is cancelled when the user already has `maxPendingPayments`. A new payment copies the tariff's price,
+ * period and bonus days, so a later change or deletion of the tariff does not alter it. Every start hands out a
+ * new confirmation token, of which only the hash is stored. Refuses (429) a user who creates payments too fast.
  */
 export function createPayment(deps: ServiceDeps, userId: string, tariff: TariffRow): CreatedPayment {
   expireStalePayments(deps);
-  refuseTooManyPayments(deps, userId);
-  const id = randomUUID();
   const confirmationToken = randomToken();
-  insertTransaction(deps.db, id, {
-    userId,
-    tariffId: tariff.id,
-    price: tariff.price,
-    durationDays: tariff.periodDays,
-    currency: tariff.currency,
-    paymentMethod: PaymentMethod.YooKassa,
-    paymentStatus: PaymentStatus.PaymentPending,
-    referralBonusDays: tariff.referralBonusDays,
-    createdAt: deps.now(),
-    completedAt: null,
-    providerPaymentId: `checkout-${randomUUID()}`,
-    confirmationTokenHash: tokenHash(confirmationToken),
-  });
+  const reused = reusablePendingPayment(deps, userId, tariff);
+  if (reused !== undefined) {
+    // Only the hash of the first token is kept, so the payment goes out again under a new one; the checkout
+    // that was left holds the old token, which no longer finds it.
+    deps.db
+      .prepare("UPDATE transactions SET confirmation_token_hash = ? WHERE id = ?")
+      .run(tokenHash(confirmationToken), reused);
+    return { id: reused, confirmationToken };
+  }
+  takePaymentAllowance(deps, userId);
+  const id = randomUUID();
+  const replaced = deps.db.transaction(() => {
+    const cancelled = cancelOldestPendingBeyondLimit(deps, userId);
+    insertTransaction(deps.db, id, {
+      userId,
+      tariffId: tariff.id,
+      price: tariff.price,
+      durationDays: tariff.periodDays,
+      currency: tariff.currency,
+      paymentMethod: PaymentMethod.YooKassa,
+      paymentStatus: PaymentStatus.PaymentPending,
+      referralBonusDays: tariff.referralBonusDays,
+      createdAt: deps.now(),
+      completedAt: null,
+      providerPaymentId: `checkout-${randomUUID()}`,
+      confirmationTokenHash: tokenHash(confirmationToken),
+    });
+    return cancelled;
+  })();
+  for (const cancelled of replaced) announceStatusChange(deps.db, cancelled);
   return { id, confirmationToken };
 }
 

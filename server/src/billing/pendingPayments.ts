@@ -1,8 +1,10 @@
 import type { Db } from "../db/database.js";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode } from "../errors.js";
+import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { createTokenBuckets, type TokenBuckets } from "../settings/tokenBucket.js";
+import type { TariffRow } from "../tariffs/tariffRows.js";
 import { announceStatusChange } from "./paymentEvents.js";
 
 const HOUR_SECONDS = 3600;
@@ -56,25 +58,9 @@ export function stopPaymentExpiry(deps: ServiceDeps): void {
 
 const creationBuckets = new WeakMap<Db, TokenBuckets>();
 
-/**
- * Refuses (429) a new payment of the user when they already have `maxPendingPayments` pending
- * or have created payments faster than the per-user rate allows.
- */
-export function refuseTooManyPayments(deps: ServiceDeps, userId: string): void {
+/** Refuses (429) a new payment of a user who has created payments faster than the per-user rate allows. */
+export function takePaymentAllowance(deps: ServiceDeps, userId: string): void {
   const { db, config } = deps;
-  const pending = Number(
-    db
-      .prepare("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND payment_status = ?")
-      .pluck()
-      .get(userId, PaymentStatus.PaymentPending),
-  );
-  if (pending >= config.maxPendingPayments) {
-    throw new Refusal(
-      "Слишком много неоплаченных платежей. Завершите начатый платёж или повторите позже",
-      `user has ${pending} pending payments, the limit is ${config.maxPendingPayments}`,
-      RefusalCode.TooManyRequests,
-    );
-  }
   let buckets = creationBuckets.get(db);
   if (!buckets) {
     buckets = createTokenBuckets(config.paymentRateBurst, config.paymentRatePerHour / HOUR_SECONDS);
@@ -87,4 +73,49 @@ export function refuseTooManyPayments(deps: ServiceDeps, userId: string): void {
       RefusalCode.TooManyRequests,
     );
   }
+}
+
+/**
+ * The user's pending payment of this tariff at its current terms that has at least half its time left, so that a
+ * checkout left and opened again takes it up instead of starting another; undefined when there is none. One
+ * nearer its end is not offered again: the checkout would open on a payment about to be cancelled.
+ */
+export function reusablePendingPayment(deps: ServiceDeps, userId: string, tariff: TariffRow): string | undefined {
+  const freshFrom = deps.now() - (deps.config.pendingPaymentTtlSeconds * 1000) / 2;
+  return deps.db
+    .prepare(
+      `SELECT id FROM transactions
+       WHERE user_id = ? AND payment_status = ? AND payment_method = ? AND tariff_id = ? AND price = ?
+         AND duration_days = ? AND currency = ? AND referral_bonus_days = ? AND created_at > ?
+       ORDER BY created_at DESC, id LIMIT 1`,
+    )
+    .pluck()
+    .get(
+      userId,
+      PaymentStatus.PaymentPending,
+      PaymentMethod.YooKassa,
+      tariff.id,
+      tariff.price,
+      tariff.periodDays,
+      tariff.currency,
+      tariff.referralBonusDays,
+      freshFrom,
+    ) as string | undefined;
+}
+
+/**
+ * Cancels the user's oldest pending payments until one more fits under `maxPendingPayments`, so a user who
+ * keeps starting payments never holds more than that at once. Call inside the transaction that adds the new
+ * one; returns the cancelled ids, whose streams are told once it has committed.
+ */
+export function cancelOldestPendingBeyondLimit(deps: ServiceDeps, userId: string): string[] {
+  const { db, config } = deps;
+  const pending = db
+    .prepare("SELECT id FROM transactions WHERE user_id = ? AND payment_status = ? ORDER BY created_at DESC, id DESC")
+    .pluck()
+    .all(userId, PaymentStatus.PaymentPending) as string[];
+  const oldest = pending.slice(config.maxPendingPayments - 1);
+  const cancel = db.prepare("UPDATE transactions SET payment_status = ? WHERE id = ? AND payment_status = ?");
+  for (const id of oldest) cancel.run(PaymentStatus.PaymentCancelled, id, PaymentStatus.PaymentPending);
+  return oldest;
 }

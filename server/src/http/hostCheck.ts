@@ -32,3 +32,18 @@ export function servesHost(config: ServerConfig, host: string | undefined): bool
   const served = [new URL(config.publicOrigin).host, ...config.mailLinkHosts].map(hostnameOf);
   return served.includes(hostname);
 }
+
+/**
+ * Whether a browser origin is one of this backend's own: exactly an http(s) origin on a host that `servesHost`
+ * accepts. The web sign-in page hands tokens only to such an origin.
+ */
+export function servesOrigin(config: ServerConfig, origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  return url.origin === origin && servesHost(config, url.host);
+}

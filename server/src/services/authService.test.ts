@@ -57,6 +57,22 @@ describe("e-mail sign-in", () => {
     expect(server.outbox).toHaveLength(0);
   });
 
+  it.each([
+    { row: "an address without an account", email: "nobody@example.com", code: 404 },
+    { row: "a malformed address", email: "no-at-sign", code: 400 },
+    { row: "a blocked user", email: "blocked-code@example.com", code: 403 },
+    { row: "a second mail within the minute", email: "twice@example.com", code: 429 },
+  ])("tells $row by the error code alone, 404 only for an unknown address", async ({ email, code }) => {
+    const blocked = await server.signIn("blocked-code@example.com");
+    server.deps.db.prepare("UPDATE users SET is_blocked = 1 WHERE id = ?").run(blocked.userId);
+    await server.signIn("twice@example.com");
+    server.advanceTime(61_000);
+    await auth().signIn({ email: "twice@example.com", domain: "" });
+
+    const answer = await auth().signIn({ email, domain: "" });
+    expect(answer.error?.code).toBe(code);
+  });
+
   it.each(["", "no-at-sign", "a@b", "two@@example.com", "spa ce@example.com"])(
     "refuses the malformed address %j",
     async (email) => {

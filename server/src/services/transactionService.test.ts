@@ -408,6 +408,7 @@ describe("transaction service", () => {
 describe("limits on payments", () => {
   let server: TestServer;
   let tariffId: string;
+  let tariffIds: string[];
   let people = 0;
   const TTL_SECONDS = 600;
 
@@ -419,15 +420,16 @@ describe("limits on payments", () => {
       pendingPaymentTtlSeconds: TTL_SECONDS,
       accessTokenTtlSeconds: 86_400,
     });
-    tariffId = (await server.client(TariffEndpoint).getTariffs({})).tariffs[0]?.id ?? "";
+    tariffIds = (await server.client(TariffEndpoint).getTariffs({})).tariffs.map((tariff) => tariff.id);
+    tariffId = tariffIds[0] ?? "";
   });
   afterAll(() => server.close());
 
   const transactions = () => server.client(TransactionEndpoint);
-  const buy = (user: SignedIn) =>
+  const buy = (user: SignedIn, tariff = tariffId) =>
     transactions().createTransaction({
       accessToken: user.accessToken,
-      tariffID: tariffId,
+      tariffID: tariff,
       paymentMethod: PaymentMethod.YooKassa,
     });
   const checkout = (path: string, token: string) =>
@@ -438,19 +440,65 @@ describe("limits on payments", () => {
     });
   const statusOf = (id: string) =>
     server.deps.db.prepare("SELECT payment_status FROM transactions WHERE id = ?").pluck().get(id);
+  const pendingOf = (user: SignedIn) =>
+    server.deps.db
+      .prepare("SELECT id FROM transactions WHERE user_id = ? AND payment_status = ? ORDER BY created_at")
+      .pluck()
+      .all(user.userId, PaymentStatus.PaymentPending);
+  const checkoutSession = (token: string) =>
+    fetch(`${server.url}/checkout/session?token=${encodeURIComponent(token)}`).then((response) => response.status);
 
-  it("lets a user have only a few pending payments at once", async () => {
-    const user = await server.signIn(`pending-${++people}@example.com`);
-    const first = await buy(user);
-    expect((await buy(user)).error).toBeUndefined();
-    const refused = await buy(user);
-    expect(refused.error).toMatchObject({
-      code: 429,
-      message: "Слишком много неоплаченных платежей. Завершите начатый платёж или повторите позже",
-    });
-    expect(refused.confirmationToken).toBe("");
-    expect((await checkout("pay", first.confirmationToken)).status).toBe(200);
-    expect((await buy(user)).error).toBeUndefined();
+  it("takes up the user's pending payment of the same tariff under a new token, however often the checkout is left", async () => {
+    const user = await server.signIn(`returning-${++people}@example.com`);
+    // More starts than both the pending limit and the creation burst allow.
+    const starts = [];
+    for (let n = 0; n < 7; n++) starts.push(await buy(user));
+    const [first, last] = [starts[0], starts[6]];
+    expect(starts.map((start) => start.error)).toEqual(Array(7).fill(undefined));
+    expect(new Set(starts.map((start) => start.id))).toEqual(new Set([first.id]));
+    expect(new Set(starts.map((start) => start.confirmationToken)).size).toBe(7);
+    expect(pendingOf(user)).toEqual([first.id]);
+
+    // Only the token handed out last opens the checkout.
+    expect(await checkoutSession(first.confirmationToken)).toBe(404);
+    expect(await checkoutSession(last.confirmationToken)).toBe(200);
+    expect((await checkout("pay", last.confirmationToken)).status).toBe(200);
+    expect(statusOf(first.id)).toBe(PaymentStatus.PaymentCompleted);
+  });
+
+  it("replaces the user's oldest pending payment beyond the limit: its stream ends cancelled and its checkout refuses it", async () => {
+    const user = await server.signIn(`switching-${++people}@example.com`);
+    const [first, second] = [await buy(user, tariffIds[0]), await buy(user, tariffIds[1])];
+    const seen: PaymentStatus[] = [];
+    let third: Awaited<ReturnType<typeof buy>> | undefined;
+    for await (const message of transactions().streamUpdates({ accessToken: user.accessToken, id: first.id })) {
+      seen.push(message.status);
+      if (seen.length === 1) third = await buy(user, tariffIds[2]);
+    }
+    expect(third?.error).toBeUndefined();
+    expect(seen).toEqual([PaymentStatus.PaymentPending, PaymentStatus.PaymentCancelled]);
+    expect((await checkout("pay", first.confirmationToken)).status).toBe(409);
+    expect(pendingOf(user)).toEqual([second.id, third?.id]);
+    expect((await checkout("pay", third!.confirmationToken)).status).toBe(200);
+  });
+
+  it.each([
+    {
+      row: "less than half its time is left",
+      change: () => server.advanceTime((TTL_SECONDS / 2) * 1000 + 1),
+    },
+    {
+      row: "the tariff's price has changed since",
+      change: () => server.deps.db.prepare("UPDATE tariffs SET price = price + 1 WHERE id = ?").run(tariffIds[1]),
+    },
+  ])("starts a new payment instead of taking one up when $row", async ({ change }) => {
+    const user = await server.signIn(`later-${++people}@example.com`);
+    const first = await buy(user, tariffIds[1]);
+    change();
+    const second = await buy(user, tariffIds[1]);
+    expect(second.error).toBeUndefined();
+    expect(second.id).not.toBe(first.id);
+    expect(pendingOf(user)).toEqual([first.id, second.id]);
   });
 
   it("limits how fast one user creates payments, and no other user", async () => {
@@ -502,15 +550,22 @@ describe("limits on payments", () => {
     }
   });
 
-  it("keeps the admin's unfiltered list within its size however many payments users start", async () => {
+  it("keeps a user's payments within the limits however many starts arrive at once", async () => {
     const admin = await server.signIn(`boss-${++people}@example.com`, { admin: true });
     const user = await server.signIn(`spree-${++people}@example.com`);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => buy(user)));
-    expect(answers.filter((answer) => answer.error === undefined)).toHaveLength(2);
+    const answers = await Promise.all(Array.from({ length: 21 }, (_, n) => buy(user, tariffIds[n % 3])));
+    // Each start takes up, creates or is refused by the creation rate; none fails otherwise.
+    const refusals = answers.filter((answer) => answer.error !== undefined).map((answer) => answer.error?.message);
+    expect(refusals).toEqual(Array(refusals.length).fill("Слишком много платежей подряд. Повторите позже"));
+    expect(pendingOf(user)).toHaveLength(2);
     const list = await transactions().getTransactions({ accessToken: admin.accessToken, filters: {} });
     expect(list.error).toBeUndefined();
-    expect(list.transactions.filter((entry) => entry.userID === user.userId)).toHaveLength(2);
-    expect(statusOf(answers.find((answer) => answer.error === undefined)?.id ?? "")).toBe(PaymentStatus.PaymentPending);
+    // No more payments were made than the creation burst allows.
+    const made = list.transactions.filter((entry) => entry.userID === user.userId);
+    expect(made.length).toBeLessThanOrEqual(4);
+    expect(new Set(made.map((entry) => entry.id))).toEqual(
+      new Set(answers.filter((answer) => answer.error === undefined).map((answer) => answer.id)),
+    );
   });
 });
 

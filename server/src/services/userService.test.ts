@@ -75,6 +75,24 @@ describe("GetCurrentUser", () => {
     expect(later.user?.isTariffActive).toBe(false);
   });
 
+  it("reports the admin flag as it is now, also to a token issued before an admin changed it", async () => {
+    const chief = await server.signIn("chief@example.com", { admin: true });
+    const deputy = await server.signIn("deputy@example.com", { admin: true });
+    const member = await server.signIn("member@example.com");
+    const flagOf = async (session: SignedIn) =>
+      (await users().getCurrentUser({ accessToken: session.accessToken })).user?.isAdmin;
+    expect([await flagOf(chief), await flagOf(deputy), await flagOf(member)]).toEqual([true, true, false]);
+
+    for (const change of [
+      { id: deputy.userId, isAdmin: false },
+      { id: member.userId, isAdmin: true },
+    ]) {
+      expect((await users().updateUser({ accessToken: chief.accessToken, ...change })).error).toBeUndefined();
+    }
+
+    expect([await flagOf(deputy), await flagOf(member)]).toEqual([false, true]);
+  });
+
   it("refuses a blocked user", async () => {
     const session = await server.signIn("blocked@example.com");
     setColumns(session.userId, "is_blocked = 1");

@@ -35,7 +35,11 @@ export function toUserShowingInformation(
   referralCount: number,
   now: number,
 ): MessageInitShape<typeof UserShowingInformationSchema> {
-  return { ...sharedFields(config, user, referralCount, now), avatarURL: user.avatarUrl ?? undefined };
+  return {
+    ...sharedFields(config, user, referralCount, now),
+    avatarURL: user.avatarUrl ?? undefined,
+    isAdmin: user.isAdmin,
+  };
 }
 
 /** A user as administrators see it. */

@@ -37,6 +37,9 @@ const callbackTokens = (returnUrl: string | undefined) => {
   };
 };
 
+const unknownOrigin =
+  "Адрес, по которому открыто приложение, неизвестен серверу. Откройте приложение по адресу сервиса и войдите снова";
+
 const currentUser = async (accessToken: string) =>
   (await server.client(UserEndpoint).getCurrentUser({ accessToken })).user;
 
@@ -73,6 +76,31 @@ describe("web sign-in session endpoint", () => {
     const answer = await postSession({ identity, action: "link", accessToken });
     expect(answer).toEqual({ status, error });
     expect((await currentUser(session.accessToken))?.telegramID).toBeUndefined();
+  });
+
+  it.each([
+    { row: "the public origin", origin: () => server.url },
+    { row: "another loopback name of this backend", origin: () => server.url.replace("127.0.0.1", "localhost") },
+    { row: "a mail-link host", origin: () => "https://vpn.example.com" },
+  ])("signs in for an opening window at $row", async ({ origin }) => {
+    server.deps.config.mailLinkHosts = ["vpn.example.com"];
+    const answer = await postSession({ identity: "maria", appOrigin: origin() });
+    expect(answer.status).toBe(200);
+    expect((await currentUser(callbackTokens(answer.returnUrl).accessToken))?.telegramID).toBe("700000002");
+  });
+
+  it.each([
+    ["a foreign site", "https://evil.example"],
+    ["an opaque origin", "null"],
+    ["an unreadable opener", ""],
+    ["more than an origin", `https://vpn.example.com/app`],
+    ["another scheme on a served host", "ftp://localhost"],
+    ["no text", 42],
+  ])("signs nobody in for an opening window at %s", async (_case, appOrigin) => {
+    server.deps.config.mailLinkHosts = ["vpn.example.com"];
+    const answer = await postSession({ identity: "maria", appOrigin });
+    expect(answer).toEqual({ status: 403, error: unknownOrigin });
+    expect(server.deps.db.prepare("SELECT COUNT(*) FROM users WHERE telegram_id = ?").pluck().get("700000002")).toBe(0);
   });
 
   it("takes only JSON", async () => {
@@ -120,6 +148,38 @@ describe("web sign-in page in a browser", () => {
     const tokens = callbackTokens(received[0]?.url);
     expect(tokens.action).toBe("link");
     expect(await currentUser(tokens.accessToken)).toMatchObject({ id: session.userId, telegramID: "700000003" });
+    await page.close();
+  });
+
+  const otherLoopbackName = () => server.url.replace("127.0.0.1", "localhost");
+  it.each([
+    // The public origin names 127.0.0.1; the app and the page are opened under the other loopback name.
+    ["answers an app opened at another address of this backend", otherLoopbackName, otherLoopbackName, 1, ""],
+    [
+      "says on the page that the address of an opener it cannot read is unknown",
+      otherLoopbackName,
+      () => server.url,
+      0,
+      unknownOrigin,
+    ],
+  ])("%s", async (_case, opener, pageOrigin, received, shown) => {
+    const page = await browser.newPage();
+    await page.goto(`${opener()}/version.txt`);
+    await page.evaluate(
+      "window.received = []; window.addEventListener('message', (event) => window.received.push(event.data));",
+    );
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.evaluate(`void window.open(${JSON.stringify(`${pageOrigin()}/web/auth?from=app`)})`),
+    ]);
+    const closed = popup.waitForEvent("close");
+    await popup.getByRole("button", { name: /Мария Смирнова/ }).click();
+    if (shown) await popup.getByText(shown).waitFor();
+    else await closed;
+
+    const messages = await page.evaluate<{ type: string; url: string }[]>("window.received");
+    expect(messages).toHaveLength(received);
+    if (received) expect(callbackTokens(messages[0]?.url).accessToken).not.toBe("");
     await page.close();
   });
 

@@ -6,9 +6,10 @@ const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</
 /**
  * The web sign-in stand-in page. It reads the query the app opens it with, lets the visitor pick a
  * Telegram test identity, obtains tokens by POST from `sessionPath`, and hands them back to the app
- * through its return URL: by message to the opening window (only to `appOrigin`) or by navigation.
+ * through its return URL: by message to the opening window, only at that window's origin once the
+ * backend has accepted it as one of its own (else the page shows `unknownOriginText`), or by navigation.
  */
-export function webAuthPage(options: { nonce: string; appOrigin: string; sessionPath: string }): string {
+export function webAuthPage(options: { nonce: string; sessionPath: string; unknownOriginText: string }): string {
   const identities = demoIdentities.map(({ key, telegramId, firstName, lastName }) => ({
     key,
     telegramId,
@@ -42,7 +43,7 @@ export function webAuthPage(options: { nonce: string; appOrigin: string; session
 <script nonce="${options.nonce}">
 (() => {
   const identities = ${scriptJson(identities)};
-  const appOrigin = ${scriptJson(options.appOrigin)};
+  const unknownOriginText = ${scriptJson(options.unknownOriginText)};
   const sessionPath = ${scriptJson(options.sessionPath)};
   const query = new URLSearchParams(location.search);
   const action = query.get("action") === "link" ? "link" : "login";
@@ -66,19 +67,34 @@ export function webAuthPage(options: { nonce: string; appOrigin: string; session
   });
   if (action === "link" && accessToken === "") errorLine.textContent = "Не передан токен приложения. Откройте привязку из профиля";
 
+  // Only a window of this page's own origin can be read; the address of any other is unknown.
+  function openerOrigin() {
+    try {
+      return String(window.opener.location.origin);
+    } catch {
+      return "";
+    }
+  }
+
   async function choose(key) {
     errorLine.textContent = "";
+    const opener = window.opener;
+    const appOrigin = opener ? openerOrigin() : undefined;
+    if (appOrigin === "") {
+      errorLine.textContent = unknownOriginText;
+      return;
+    }
     buttons.forEach((button) => { button.disabled = true; });
     try {
       const response = await fetch(sessionPath, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ identity: key, action, accessToken }),
+        body: JSON.stringify({ identity: key, action, accessToken, appOrigin }),
       });
       const body = await response.json();
       if (!response.ok || typeof body.returnUrl !== "string") throw new Error(body.error || "Не удалось войти");
-      if (window.opener) {
-        window.opener.postMessage({ type: "orvanta:app-url-open", url: body.returnUrl }, appOrigin);
+      if (opener) {
+        opener.postMessage({ type: "orvanta:app-url-open", url: body.returnUrl }, appOrigin);
         window.close();
       } else {
         location.href = body.returnUrl;
