@@ -222,7 +222,8 @@ describe("the renewal sheet", () => {
     await home.renewSheetButton.click();
 
     const root = new RootView(tab.page);
-    const text = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
+    // The backend's own reason reaches the toast.
+    const text = "Тариф не найден";
     const toast = root.toast(text);
     await toast.waitFor({ state: "visible" });
     await expect.poll(() => root.toastOpacity(text)).toBe("1");
