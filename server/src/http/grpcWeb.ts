@@ -1,4 +1,4 @@
-import { fromBinary, type DescService, type Message } from "@bufbuild/protobuf";
+import { fromBinary, type DescMethod, type DescService, type Message } from "@bufbuild/protobuf";
 import {
   Code,
   ConnectError,
@@ -8,7 +8,18 @@ import {
   type ConnectRouter,
   type Interceptor,
 } from "@connectrpc/connect";
-import type { UniversalHandler, UniversalServerResponse } from "@connectrpc/connect/protocol";
+import { encodeEnvelope, type UniversalHandler, type UniversalServerResponse } from "@connectrpc/connect/protocol";
+import {
+  contentTypeProto,
+  grpcStatusOk,
+  headerContentType,
+  headerEncoding,
+  headerGrpcStatus,
+  headerTimeout,
+  parseContentType,
+  trailerFlag,
+  trailerSerialize,
+} from "@connectrpc/connect/protocol-grpc-web";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerConfig } from "../config.js";
 import { unaryDeadline } from "./deadline.js";
@@ -222,6 +233,40 @@ async function writeAnswer(answer: UniversalServerResponse, res: ServerResponse,
   }
 }
 
+/**
+ * A method whose answer is the same for every request that passes the checks, and the binary encoding of that
+ * answer's message, kept ready by its service.
+ */
+export type ReadyAnswers = ReadonlyMap<DescMethod, () => Uint8Array>;
+
+const okTrailer = encodeEnvelope(trailerFlag, trailerSerialize(new Headers({ [headerGrpcStatus]: grpcStatusOk })));
+
+const timeoutHeader = headerTimeout.toLowerCase();
+const encodingHeader = headerEncoding.toLowerCase();
+
+/** Whether the library would answer this call as it answers any other: binary, uncompressed, without a timeout. */
+function plainBinaryCall(req: IncomingMessage, type: string): boolean {
+  const format = parseContentType(type);
+  return (
+    format?.binary === true &&
+    !format.text &&
+    req.headers[timeoutHeader] === undefined &&
+    (req.headers[encodingHeader] ?? "identity") === "identity"
+  );
+}
+
+/** A successful unary gRPC-web answer around an encoded message, as the library frames one. */
+function readyAnswer(res: ServerResponse, message: Uint8Array): void {
+  const body = Buffer.allocUnsafe(ENVELOPE_HEADER_BYTES + message.length + okTrailer.length);
+  body[0] = 0;
+  body.writeUInt32BE(message.length, 1);
+  body.set(message, ENVELOPE_HEADER_BYTES);
+  body.set(okTrailer, ENVELOPE_HEADER_BYTES + message.length);
+  res
+    .writeHead(200, { [headerContentType.toLowerCase()]: contentTypeProto, "content-length": String(body.length) })
+    .end(body);
+}
+
 /** What the endpoint serves and when it stops, handed in by the app that joins the services. */
 export interface GrpcWebOptions {
   /** Registers the services on the router. */
@@ -230,6 +275,11 @@ export interface GrpcWebOptions {
   readLimit: (service: DescService) => number;
   /** Aborted when the server closes; every call in progress is aborted with it. */
   shutdownSignal: AbortSignal;
+  /**
+   * Unary methods answered from an encoding kept ready, without running their handler, when the call is binary
+   * and asks for nothing that would change the library's answer (no compression, no timeout).
+   */
+  readyAnswers?: ReadyAnswers;
 }
 
 /**
@@ -252,6 +302,7 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
   const openCall = callSignals(options.shutdownSignal);
   options.routes(router);
   const methods = new Map<string, UniversalHandler>(router.handlers.map((handler) => [handler.requestPath, handler]));
+  const readyAnswers: ReadyAnswers = options.readyAnswers ?? new Map();
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const type = (req.headers["content-type"] ?? "").toLowerCase();
@@ -294,6 +345,20 @@ export function grpcWebEndpoint(config: ServerConfig, options: GrpcWebOptions) {
       }
     }
     const unary = handler.method.methodKind === "unary";
+    const ready = unary && checked ? readyAnswers.get(handler.method) : undefined;
+    if (ready && plainBinaryCall(req, type)) {
+      let encoded: Uint8Array | undefined;
+      try {
+        encoded = ready();
+      } catch (error) {
+        // The handler runs instead and answers the failure as it would any other.
+        console.error(`${handler.service.typeName}.${handler.method.name} has no ready answer:`, error);
+      }
+      if (encoded && encoded.length <= config.maxMessageBytes) {
+        readyAnswer(res, encoded);
+        return true;
+      }
+    }
     // A unary message the library would refuse as too large goes to it as sent, so that it does.
     const handOver =
       unary && checked !== undefined && message !== undefined && message.length <= config.maxMessageBytes;
