@@ -23,7 +23,7 @@ import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
 const root = new URL("..", import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
-const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 1);
+const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const rows: string[][] = [];
 const row = (...cells: (string | number)[]) => rows.push(cells.map(String));
 const median = (values: number[]) => {
@@ -127,8 +127,6 @@ async function appFigures(): Promise<void> {
     return { app, floor: await floorOf(app) };
   });
   await browser.close();
-  await server.close();
-  rmSync(site, { recursive: true, force: true });
 
   const firstGuest = guest[0].app;
   // The provider's checkout script is not ours to trim (loaded beside the program, it holds up nothing): left out.
@@ -198,6 +196,8 @@ async function appFigures(): Promise<void> {
     "no wave that could join another",
   );
   row("Subscriber's start: calls made twice", twice.length ? twice.join(", ") : "none", "", "", "none");
+  await server.close();
+  rmSync(site, { recursive: true, force: true });
 }
 if (!backendOnly) await appFigures();
 
