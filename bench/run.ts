@@ -23,6 +23,7 @@ import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
 const root = new URL("..", import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const rows: string[][] = [];
 const row = (...cells: (string | number)[]) => rows.push(cells.map(String));
 const median = (values: number[]) => {
@@ -34,183 +35,193 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) =>
   Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "—";
 
-// --- builds -------------------------------------------------------------------------------------------------------
-let started = performance.now();
-buildDevApp(["--logLevel", "error"]);
-const devBuildMs = performance.now() - started;
-const site = mkdtempSync(join(tmpdir(), "orvanta-bench-"));
-cpSync(join(root, devBuildDir), site, { recursive: true });
-execFileSync(
-  join(root, "node_modules/.bin/vite"),
-  ["build", "--config", "bench/oneButton/vite.config.ts", "--outDir", join(site, "one-button"), "--emptyOutDir"],
-  {
-    cwd: root,
-    stdio: "inherit",
-  },
-);
+// BENCH_ONLY=backend measures the reference backend alone: no build, no browser, no install figures.
+const backendOnly = process.env.BENCH_ONLY === "backend";
+let devBuildMs = NaN;
 
-/** Compressed size of a file the site serves, as a phone would receive it. */
-function compressed(url: string): { brotli: number; gzip: number; raw: number } {
-  const body = readFileSync(join(site, decodeURIComponent(new URL(url).pathname)));
-  return {
-    raw: body.length,
-    brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-    gzip: gzipSync(body, { level: 9 }).length,
-  };
-}
-
-// A blank page that fetches the given bytes together and then makes `roundTrips` backend calls one after another.
-writeFileSync(
-  join(site, "floor.html"),
-  `<!doctype html><html><body><script>
-  const params = new URLSearchParams(location.search);
-  const assets = JSON.parse(params.get("assets") || "[]");
-  const frame = new Uint8Array(5);
-  (async () => {
-    await Promise.all(assets.map((url) => fetch(url).then((r) => r.arrayBuffer())));
-    for (let i = 0; i < Number(params.get("roundTrips")); i++) {
-      await fetch("/tariff.TariffEndpoint/GetTariffs", { method: "POST", body: frame, headers: { "content-type": "application/grpc-web+proto", "x-grpc-web": "1" } }).then((r) => r.arrayBuffer());
-    }
-    document.body.append(Object.assign(document.createElement("p"), { id: "floor-done" }));
-  })();
-</script></body></html>`,
-);
-
-// --- browser ------------------------------------------------------------------------------------------------------
-const server = await startTestServer({ staticDir: site });
-const browser = await launchBrowser();
-const tariffText = (
-  server.deps.db.prepare("SELECT period_name FROM tariffs ORDER BY period_days LIMIT 1").get() as {
-    period_name: string;
-  }
-).period_name;
-
-const critical = (v: Visit) =>
-  v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
-const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
-  const assets = critical(v).map((f) => new URL(f.url).pathname);
-  const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
-  return (
-    (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN
+/** The app's figures: its builds, then the phone visits of a guest and of a subscriber. */
+async function appFigures(): Promise<void> {
+  // --- builds -------------------------------------------------------------------------------------------------------
+  const started = performance.now();
+  buildDevApp(["--logLevel", "error"]);
+  devBuildMs = performance.now() - started;
+  const site = mkdtempSync(join(tmpdir(), "orvanta-bench-"));
+  cpSync(join(root, devBuildDir), site, { recursive: true });
+  execFileSync(
+    join(root, "node_modules/.bin/vite"),
+    ["build", "--config", "bench/oneButton/vite.config.ts", "--outDir", join(site, "one-button"), "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
   );
-};
 
-async function repeat<T>(times: number, once: () => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  for (let i = 0; i < times; i++) results.push(await once());
-  return results;
+  /** Compressed size of a file the site serves, as a phone would receive it. */
+  function compressed(url: string): { brotli: number; gzip: number; raw: number } {
+    const body = readFileSync(join(site, decodeURIComponent(new URL(url).pathname)));
+    return {
+      raw: body.length,
+      brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      gzip: gzipSync(body, { level: 9 }).length,
+    };
+  }
+
+  // A blank page that fetches the given bytes together and then makes `roundTrips` backend calls one after another.
+  writeFileSync(
+    join(site, "floor.html"),
+    `<!doctype html><html><body><script>
+    const params = new URLSearchParams(location.search);
+    const assets = JSON.parse(params.get("assets") || "[]");
+    const frame = new Uint8Array(5);
+    (async () => {
+      await Promise.all(assets.map((url) => fetch(url).then((r) => r.arrayBuffer())));
+      for (let i = 0; i < Number(params.get("roundTrips")); i++) {
+        await fetch("/tariff.TariffEndpoint/GetTariffs", { method: "POST", body: frame, headers: { "content-type": "application/grpc-web+proto", "x-grpc-web": "1" } }).then((r) => r.arrayBuffer());
+      }
+      document.body.append(Object.assign(document.createElement("p"), { id: "floor-done" }));
+    })();
+  </script></body></html>`,
+  );
+
+  // --- browser ------------------------------------------------------------------------------------------------------
+  const server = await startTestServer({ staticDir: site });
+  const browser = await launchBrowser();
+  const tariffText = (
+    server.deps.db.prepare("SELECT period_name FROM tariffs ORDER BY period_days LIMIT 1").get() as {
+      period_name: string;
+    }
+  ).period_name;
+
+  const critical = (v: Visit) =>
+    v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
+  const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
+    const assets = critical(v).map((f) => new URL(f.url).pathname);
+    const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
+    return (
+      (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN
+    );
+  };
+
+  async function repeat<T>(times: number, once: () => Promise<T>): Promise<T[]> {
+    const results: T[] = [];
+    for (let i = 0; i < times; i++) results.push(await once());
+    return results;
+  }
+
+  const guest = await repeat(runs, async () => {
+    const app = await visit(browser, `${server.url}/`, { shown: tariffText });
+    const button = await visit(browser, `${server.url}/one-button/index.html`, { shown: ".v-btn" });
+    return { app, button, floor: await floorOf(app) };
+  });
+  // A subscriber coming back: the stored access token has expired, so the start refreshes before the home screen loads.
+  const expiredAccessToken = fakeAccessToken(-3600);
+  const subscriberId = (await server.signIn("subscriber@example.com")).userId;
+  grantDays(server.deps, { userId: subscriberId, days: 30, paymentMethod: PaymentMethod.Manual });
+  const subscriber = await repeat(runs, async () => {
+    const session = await server.signIn("subscriber@example.com");
+    const app = await visit(browser, `${server.url}/`, {
+      shown: "Подключиться",
+      storage: { vpn_access_token: expiredAccessToken, vpn_refresh_token: session.refreshToken },
+    });
+    return { app, floor: await floorOf(app) };
+  });
+  // The same subscriber coming back to what the app kept: a first visit loads everything, the second starts from the
+  // storage it left and is measured; its floor fetches the same files and makes no backend round trip at all.
+  const keptState = await repeat(runs, async () => {
+    const session = await server.signIn("subscriber@example.com");
+    const first = await visit(browser, `${server.url}/`, {
+      shown: "Подключиться",
+      storage: { vpn_access_token: session.accessToken, vpn_refresh_token: session.refreshToken },
+    });
+    // Without it the row would measure an ordinary start under the wrong name.
+    if (!first.stored.vpn_kept_user || !first.stored.vpn_kept_server_links)
+      throw new Error("the first visit kept no last-known state");
+    const app = await visit(browser, `${server.url}/`, { shown: "Подключиться", storage: first.stored });
+    return { app, floor: await floorOf(app, 0) };
+  });
+  await browser.close();
+
+  const firstGuest = guest[0].app;
+  // The provider's checkout script is not ours to trim (loaded beside the program, it holds up nothing): left out.
+  const ownFiles = (v: Visit) =>
+    [...new Set(critical(v).map((f) => f.url))].filter((url) => !new URL(url).pathname.startsWith("/checkout/"));
+  const criticalFiles = ownFiles(firstGuest).map(compressed);
+  const buttonFiles = ownFiles(guest[0].button).map(compressed);
+  const sum = (files: { brotli: number }[], key: "brotli" | "gzip" | "raw" = "brotli") =>
+    files.reduce((total, file) => total + (file as Record<string, number>)[key], 0);
+
+  row(
+    "Critical path of the guest's first view (JS, CSS, fonts; brotli / gzip / raw)",
+    `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`,
+    `one-button app ${kb(sum(buttonFiles))}`,
+    ratio(sum(criticalFiles), sum(buttonFiles)),
+    "≤ 170 KB brotli",
+  );
+  row(
+    "Checkout script",
+    "asynchronous, beside the program; the payment screen waits for it",
+    "",
+    "",
+    "never blocks the first render",
+  );
+  const mounted = median(guest.map((g) => g.app.mountedAt ?? NaN));
+  const buttonMounted = median(guest.map((g) => g.button.mountedAt ?? NaN));
+  row(
+    "Time to the root view mounted (guest)",
+    ms(mounted),
+    `one-button app ${ms(buttonMounted)}`,
+    ratio(mounted, buttonMounted),
+    "close the gap",
+  );
+  row(
+    "  of it, main-thread script / all tasks (until shown)",
+    `${ms(median(guest.map((g) => g.app.scriptMs)))} / ${ms(median(guest.map((g) => g.app.taskMs)))}`,
+    `${ms(median(guest.map((g) => g.button.scriptMs)))} / ${ms(median(guest.map((g) => g.button.taskMs)))}`,
+    "",
+    "",
+  );
+  const tariffsAt = median(guest.map((g) => g.app.shownAt ?? NaN));
+  row(
+    "Time to tariffs (guest)",
+    ms(tariffsAt),
+    `floor ${ms(median(guest.map((g) => g.floor)))}`,
+    ratio(tariffsAt, median(guest.map((g) => g.floor))),
+    "≤ 1.3× floor",
+  );
+  const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
+  row(
+    "Time to the connect button (subscriber, stored session)",
+    ms(buttonAt),
+    `floor ${ms(median(subscriber.map((s) => s.floor)))}`,
+    ratio(buttonAt, median(subscriber.map((s) => s.floor))),
+    "≤ 1.3× floor",
+  );
+  const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
+  const keptFloor = median(keptState.map((k) => k.floor));
+  row(
+    "Time to the connect button (subscriber, last-known state)",
+    ms(keptAt),
+    `floor ${ms(keptFloor)} (same files, no round trip)`,
+    ratio(keptAt, keptFloor),
+    "≤ 1.3× floor",
+  );
+
+  const startCalls = subscriber[0].app.fetched;
+  const waves = backendWaves(startCalls);
+  const names = waves.flat();
+  const twice = [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
+  row(
+    "Subscriber's start: backend calls, waves one after another",
+    `${names.length} calls in ${waves.length} waves: ${waves.map((w) => w.join(" + ")).join(" → ")}`,
+    "",
+    "",
+    "no wave that could join another",
+  );
+  row("Subscriber's start: calls made twice", twice.length ? twice.join(", ") : "none", "", "", "none");
+  await server.close();
+  rmSync(site, { recursive: true, force: true });
 }
-
-const guest = await repeat(runs, async () => {
-  const app = await visit(browser, `${server.url}/`, { shown: tariffText });
-  const button = await visit(browser, `${server.url}/one-button/index.html`, { shown: ".v-btn" });
-  return { app, button, floor: await floorOf(app) };
-});
-// A subscriber coming back: the stored access token has expired, so the start refreshes before the home screen loads.
-const expiredAccessToken = fakeAccessToken(-3600);
-const subscriberId = (await server.signIn("subscriber@example.com")).userId;
-grantDays(server.deps, { userId: subscriberId, days: 30, paymentMethod: PaymentMethod.Manual });
-const subscriber = await repeat(runs, async () => {
-  const session = await server.signIn("subscriber@example.com");
-  const app = await visit(browser, `${server.url}/`, {
-    shown: "Подключиться",
-    storage: { vpn_access_token: expiredAccessToken, vpn_refresh_token: session.refreshToken },
-  });
-  return { app, floor: await floorOf(app) };
-});
-// The same subscriber coming back to what the app kept: a first visit loads everything, the second starts from the
-// storage it left and is measured; its floor fetches the same files and makes no backend round trip at all.
-const keptState = await repeat(runs, async () => {
-  const session = await server.signIn("subscriber@example.com");
-  const first = await visit(browser, `${server.url}/`, {
-    shown: "Подключиться",
-    storage: { vpn_access_token: session.accessToken, vpn_refresh_token: session.refreshToken },
-  });
-  // Without it the row would measure an ordinary start under the wrong name.
-  if (!first.stored.vpn_kept_user || !first.stored.vpn_kept_server_links)
-    throw new Error("the first visit kept no last-known state");
-  const app = await visit(browser, `${server.url}/`, { shown: "Подключиться", storage: first.stored });
-  return { app, floor: await floorOf(app, 0) };
-});
-await browser.close();
-
-const firstGuest = guest[0].app;
-// The provider's checkout script is not ours to trim (loaded beside the program, it holds up nothing): left out.
-const ownFiles = (v: Visit) =>
-  [...new Set(critical(v).map((f) => f.url))].filter((url) => !new URL(url).pathname.startsWith("/checkout/"));
-const criticalFiles = ownFiles(firstGuest).map(compressed);
-const buttonFiles = ownFiles(guest[0].button).map(compressed);
-const sum = (files: { brotli: number }[], key: "brotli" | "gzip" | "raw" = "brotli") =>
-  files.reduce((total, file) => total + (file as Record<string, number>)[key], 0);
-
-row(
-  "Critical path of the guest's first view (JS, CSS, fonts; brotli / gzip / raw)",
-  `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`,
-  `one-button app ${kb(sum(buttonFiles))}`,
-  ratio(sum(criticalFiles), sum(buttonFiles)),
-  "≤ 170 KB brotli",
-);
-row(
-  "Checkout script",
-  "asynchronous, beside the program; the payment screen waits for it",
-  "",
-  "",
-  "never blocks the first render",
-);
-const mounted = median(guest.map((g) => g.app.mountedAt ?? NaN));
-const buttonMounted = median(guest.map((g) => g.button.mountedAt ?? NaN));
-row(
-  "Time to the root view mounted (guest)",
-  ms(mounted),
-  `one-button app ${ms(buttonMounted)}`,
-  ratio(mounted, buttonMounted),
-  "close the gap",
-);
-row(
-  "  of it, main-thread script / all tasks (until shown)",
-  `${ms(median(guest.map((g) => g.app.scriptMs)))} / ${ms(median(guest.map((g) => g.app.taskMs)))}`,
-  `${ms(median(guest.map((g) => g.button.scriptMs)))} / ${ms(median(guest.map((g) => g.button.taskMs)))}`,
-  "",
-  "",
-);
-const tariffsAt = median(guest.map((g) => g.app.shownAt ?? NaN));
-row(
-  "Time to tariffs (guest)",
-  ms(tariffsAt),
-  `floor ${ms(median(guest.map((g) => g.floor)))}`,
-  ratio(tariffsAt, median(guest.map((g) => g.floor))),
-  "≤ 1.3× floor",
-);
-const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
-row(
-  "Time to the connect button (subscriber, stored session)",
-  ms(buttonAt),
-  `floor ${ms(median(subscriber.map((s) => s.floor)))}`,
-  ratio(buttonAt, median(subscriber.map((s) => s.floor))),
-  "≤ 1.3× floor",
-);
-const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
-const keptFloor = median(keptState.map((k) => k.floor));
-row(
-  "Time to the connect button (subscriber, last-known state)",
-  ms(keptAt),
-  `floor ${ms(keptFloor)} (same files, no round trip)`,
-  ratio(keptAt, keptFloor),
-  "≤ 1.3× floor",
-);
-
-const startCalls = subscriber[0].app.fetched;
-const waves = backendWaves(startCalls);
-const names = waves.flat();
-const twice = [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
-row(
-  "Subscriber's start: backend calls, waves one after another",
-  `${names.length} calls in ${waves.length} waves: ${waves.map((w) => w.join(" + ")).join(" → ")}`,
-  "",
-  "",
-  "no wave that could join another",
-);
-row("Subscriber's start: calls made twice", twice.length ? twice.join(", ") : "none", "", "", "none");
+if (!backendOnly) await appFigures();
 
 // --- backend --------------------------------------------------------------------------------------------------------
 interface Child {
@@ -278,47 +289,58 @@ const bare = await startChild(["bench/backendServer.ts", "bare"], {
   BENCH_USER: base64Encode(toBinary(GetCurrentUserResponseSchema, create(GetCurrentUserResponseSchema, user))),
 });
 for (const method of ["GetTariffs", "GetCurrentUser"]) {
-  const ours = await load(reference, method);
-  const theirs = await load(bare, method);
+  // Each round loads the reference backend and then the bare server, so both see about the same machine load; the
+  // row shows the medians of the rounds and the median of their ratios.
+  const rounds: { ours: Awaited<ReturnType<typeof load>>; theirs: Awaited<ReturnType<typeof load>> }[] = [];
+  for (let i = 0; i < loadRounds; i++)
+    rounds.push({ ours: await load(reference, method), theirs: await load(bare, method) });
+  const ours = { rps: median(rounds.map((r) => r.ours.rps)), p99: median(rounds.map((r) => r.ours.p99)) };
+  const theirs = { rps: median(rounds.map((r) => r.theirs.rps)), p99: median(rounds.map((r) => r.theirs.p99)) };
+  const failures = rounds.reduce((total, r) => total + r.ours.failures, 0);
+  const ratios = rounds.map((r) => r.ours.rps / r.theirs.rps);
   row(
     `Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`,
-    `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${ours.failures ? `, ${ours.failures} failed` : ""}`,
+    `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${failures ? `, ${failures} failed` : ""}`,
     `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`,
-    ratio(ours.rps, theirs.rps),
+    loadRounds > 1
+      ? `${median(ratios).toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")})`
+      : ratio(ours.rps, theirs.rps),
     "≥ 0.90× throughput",
   );
 }
 reference.stop();
 bare.stop();
-await server.close();
-rmSync(site, { recursive: true, force: true });
 
 // --- install ----------------------------------------------------------------------------------------------------------
-row("Development build (the only step of `npm start` on a built tree)", ms(devBuildMs), "", "", "short");
-if (process.env.BENCH_FRESH_INSTALL === "1") {
-  const clone = mkdtempSync(join(tmpdir(), "orvanta-clone-"));
-  execFileSync("git", ["clone", "--quiet", root, clone]);
-  started = performance.now();
-  execFileSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel", "error"], { cwd: clone, stdio: "inherit" });
-  const installMs = performance.now() - started;
-  started = performance.now();
-  execFileSync("npm", ["run", "--silent", "generate"], { cwd: clone, stdio: "inherit" });
-  buildDevApp(["--logLevel", "error"]);
-  row(
-    "Fresh install (npm ci, of it the native SQLite module from source) + first build",
-    `${ms(installMs)} + ${ms(performance.now() - started)}`,
-    "",
-    "",
-    "report",
-  );
-  rmSync(clone, { recursive: true, force: true });
-} else {
-  row("Fresh install", "not measured in this run (BENCH_FRESH_INSTALL=1 measures it, about 90 s)", "", "", "report");
+// The build ran beside the app's figures; the fresh install is measured on its own.
+if (!backendOnly) {
+  row("Development build (the only step of `npm start` on a built tree)", ms(devBuildMs), "", "", "short");
+  if (process.env.BENCH_FRESH_INSTALL === "1") {
+    const clone = mkdtempSync(join(tmpdir(), "orvanta-clone-"));
+    execFileSync("git", ["clone", "--quiet", root, clone]);
+    let started = performance.now();
+    execFileSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel", "error"], { cwd: clone, stdio: "inherit" });
+    const installMs = performance.now() - started;
+    started = performance.now();
+    execFileSync("npm", ["run", "--silent", "generate"], { cwd: clone, stdio: "inherit" });
+    buildDevApp(["--logLevel", "error"]);
+    row(
+      "Fresh install (npm ci, of it the native SQLite module from source) + first build",
+      `${ms(installMs)} + ${ms(performance.now() - started)}`,
+      "",
+      "",
+      "report",
+    );
+    rmSync(clone, { recursive: true, force: true });
+  } else {
+    row("Fresh install", "not measured in this run (BENCH_FRESH_INSTALL=1 measures it, about 90 s)", "", "", "report");
+  }
 }
 
 const header = ["Figure", "App", "Measured beside it", "Ratio", "Goal"];
-console.log(
-  `\nPhone profile: CPU ${phoneProfile.cpuSlowdown}× slower, ${phoneProfile.roundTripMs} ms round trip, ${phoneProfile.downBitsPerSecond / 1e6} Mbit/s down; medians of ${runs} runs.\n`,
-);
+if (!backendOnly)
+  console.log(
+    `\nPhone profile: CPU ${phoneProfile.cpuSlowdown}× slower, ${phoneProfile.roundTripMs} ms round trip, ${phoneProfile.downBitsPerSecond / 1e6} Mbit/s down; medians of ${runs} runs.\n`,
+  );
 console.log(`| ${header.join(" | ")} |\n| ${header.map(() => "---").join(" | ")} |`);
 for (const cells of rows) console.log(`| ${cells.join(" | ")} |`);

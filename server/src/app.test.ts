@@ -226,6 +226,17 @@ describe("bounded work per request", () => {
     expect(answer.headers["grpc-status"] ?? /grpc-status:\s*(\d+)/.exec(answer.body)?.[1] ?? "").toBe(status);
   });
 
+  it("refuses a body over its limit that comes without a declared length", async () => {
+    await start();
+    const answer = await rawRequest("/auth.AuthEndpoint/SignIn", {
+      method: "POST",
+      headers: { ...grpcWebHeaders("proto"), "Transfer-Encoding": "chunked" },
+      body: envelope(new Uint8Array(server.deps.config.maxRequestBytes + 1)),
+    });
+    expect(answer.headers["grpc-status"]).toBe(String(Code.ResourceExhausted));
+    expect(server.outbox).toHaveLength(0);
+  });
+
   it("takes a nested JSON array bomb no further than its limit", async () => {
     await start();
     const bomb = "[".repeat(10 * 1024 * 1024);
@@ -257,6 +268,18 @@ describe("hosts this backend serves", () => {
       body: envelope(new Uint8Array()),
     });
     expect(call.status).toBe(status);
+  });
+});
+
+describe("hosts this backend serves, when its settings change", () => {
+  it("follows a new public origin at once", async () => {
+    await start({ publicOrigin: "https://vpn.example.com", mailLinkHosts: [] });
+    const outbox = async (host: string) => (await rawRequest("/dev/outbox", { headers: { Host: host } })).status;
+    expect(await outbox("vpn.example.com")).toBe(200);
+    expect(await outbox("next.example.com")).toBe(421);
+    server.deps.config.publicOrigin = "https://next.example.com";
+    expect(await outbox("vpn.example.com")).toBe(421);
+    expect(await outbox("next.example.com")).toBe(200);
   });
 });
 

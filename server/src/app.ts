@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServiceDeps } from "./deps.js";
-import { httpHandlers, registerServices, serviceReadLimit } from "./routes.js";
+import { httpHandlers, readyAnswers, registerServices, serviceReadLimit } from "./routes.js";
 import { applyCors } from "./http/cors.js";
 import { grpcWebEndpoint } from "./http/grpcWeb.js";
 import { servesHost } from "./http/hostCheck.js";
@@ -25,6 +25,8 @@ export async function startServer(deps: ServiceDeps, port = deps.config.port): P
   const grpcWeb = grpcWebEndpoint(deps.config, {
     routes: (router) => registerServices(router, deps),
     readLimit: (service) => serviceReadLimit(deps.config, service),
+    readyAnswers: readyAnswers(deps),
+
     shutdownSignal: shutdown.signal,
   });
   const handlers = httpHandlers(deps);

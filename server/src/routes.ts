@@ -1,4 +1,5 @@
 import type { DescService } from "@bufbuild/protobuf";
+import { TariffEndpoint } from "@proto/tariff_pb.js";
 import type { ConnectRouter } from "@connectrpc/connect";
 import { GuideEndpoint } from "@proto/guide_pb.js";
 import { MailingEndpoint } from "@proto/mailing_pb.js";
@@ -6,6 +7,7 @@ import type { ServerConfig } from "./config.js";
 import type { ServiceDeps } from "./deps.js";
 import { devLogsHandler } from "./dev/logsHandler.js";
 import { devOutboxHandler } from "./dev/outboxHandler.js";
+import type { ReadyAnswers } from "./http/grpcWeb.js";
 import type { HttpHandler } from "./http/httpHandler.js";
 import { registerAuthService } from "./services/authService.js";
 import { registerSettingsService } from "./services/settingsService.js";
@@ -20,6 +22,7 @@ import { registerServerService } from "./services/serverService.js";
 import { registerTariffService } from "./services/tariffService.js";
 import { registerTransactionService } from "./services/transactionService.js";
 import { registerUserToServerService } from "./services/userToServerService.js";
+import { catalogue } from "./tariffs/catalogue.js";
 
 export type { HttpHandler } from "./http/httpHandler.js";
 
@@ -34,6 +37,14 @@ export function registerServices(router: ConnectRouter, deps: ServiceDeps): void
   registerUserToServerService(router, deps);
   registerMailingService(router, deps);
   registerGuideService(router, deps);
+}
+
+/**
+ * Methods answered from an encoding kept ready: the catalogue is public and the same for everyone, and the guest's
+ * first screen and every start of the app ask for it.
+ */
+export function readyAnswers(deps: ServiceDeps): ReadyAnswers {
+  return new Map([[TariffEndpoint.method.getTariffs, () => catalogue(deps.db).binary]]);
 }
 
 /** The largest request message a service reads: only guide uploads and mailing lists are large. */

@@ -13,11 +13,15 @@ const CALLS = 24;
 
 /**
  * The endpoint alone on a loopback port, serving one stream that sends a pending status and then
- * waits until its call is aborted; `started` holds the contexts of the calls that reached it.
+ * waits until its call is aborted, and one unary method; `started` holds the contexts of the
+ * streams that reached it, `asked` the requests of the unary calls, `settled` how many of the
+ * endpoint's answers have resolved.
  */
 async function startEndpoint() {
   const shutdown = new AbortController();
   const started: HandlerContext[] = [];
+  const asked: { accessToken: string; ids: string[] }[] = [];
+  let settled = 0;
   const endpoint = grpcWebEndpoint(loadConfig({ JWT_SECRET: "s".repeat(32), PANEL_SECRET: "p".repeat(32) }), {
     routes: (router) =>
       router.service(TransactionEndpoint, {
@@ -27,20 +31,30 @@ async function startEndpoint() {
           if (!context.signal.aborted)
             await new Promise((resolve) => context.signal.addEventListener("abort", resolve, { once: true }));
         },
+        getTransactions(request) {
+          asked.push({ accessToken: request.accessToken, ids: request.filters?.ids ?? [] });
+          return {};
+        },
       }),
     readLimit: () => 1024,
     shutdownSignal: shutdown.signal,
   });
   const server = createServer((req, res) => {
-    void endpoint(req, res, new URL(req.url ?? "/", "http://endpoint.invalid"));
+    void endpoint(req, res, new URL(req.url ?? "/", "http://endpoint.invalid")).then(() => settled++);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const client = createClient(
-    TransactionEndpoint,
-    createGrpcWebTransport({ baseUrl: `http://127.0.0.1:${port}`, useBinaryFormat: true }),
-  );
-  return { shutdown, started, server, client };
+  const clientOf = (useBinaryFormat: boolean) =>
+    createClient(TransactionEndpoint, createGrpcWebTransport({ baseUrl: `http://127.0.0.1:${port}`, useBinaryFormat }));
+  return {
+    shutdown,
+    started,
+    asked,
+    settled: () => settled,
+    server,
+    client: clientOf(true),
+    jsonClient: clientOf(false),
+  };
 }
 
 let server: Server | undefined;
@@ -78,5 +92,37 @@ describe("gRPC-web calls and the shutdown signal", () => {
     for await (const message of endpoint.client.streamUpdates({ id: "t" })) seen.push(message.status);
     expect(seen).toEqual([PaymentStatus.PaymentPending]);
     expect(endpoint.started.map((context) => context.signal.aborted)).toEqual([true]);
+  });
+});
+
+describe("gRPC-web calls and their clients", () => {
+  it("hands the handler the request as it was sent, in either format", async () => {
+    const endpoint = await startEndpoint();
+    server = endpoint.server;
+    await endpoint.client.getTransactions({ accessToken: "binary", filters: { ids: ["a", "b"] } });
+    await endpoint.jsonClient.getTransactions({ accessToken: "json", filters: { ids: ["c"] } });
+    expect(endpoint.asked).toEqual([
+      { accessToken: "binary", ids: ["a", "b"] },
+      { accessToken: "json", ids: ["c"] },
+    ]);
+  });
+
+  it("is done with each unary call once it is answered", async () => {
+    const endpoint = await startEndpoint();
+    server = endpoint.server;
+    for (let i = 0; i < 5; i++) await endpoint.client.getTransactions({ accessToken: String(i) });
+    await expect.poll(() => endpoint.settled()).toBe(5);
+  });
+
+  it("aborts a stream whose client goes away", async () => {
+    const endpoint = await startEndpoint();
+    server = endpoint.server;
+    const leaving = new AbortController();
+    const stream = endpoint.client.streamUpdates({ id: "t" }, { signal: leaving.signal })[Symbol.asyncIterator]();
+    const first = await stream.next();
+    expect(first.done ? undefined : first.value.status).toBe(PaymentStatus.PaymentPending);
+    leaving.abort();
+    await expect.poll(() => endpoint.started[0]?.signal.aborted).toBe(true);
+    await expect.poll(() => endpoint.settled()).toBe(1);
   });
 });

@@ -26,7 +26,19 @@ function hostnameOf(host: string): string | undefined {
  * its own at this machine (DNS rebinding) and must not reach the services or the outbox.
  */
 export function servesHost(config: ServerConfig, host: string | undefined): boolean {
-  const hostname = host === undefined ? undefined : hostnameOf(host.trim());
+  if (host === undefined) return false;
+  const known = answersFor(config);
+  let answer = known.get(host);
+  if (answer === undefined) {
+    answer = checkHost(config, host);
+    if (known.size >= HOSTS_KEPT) known.clear();
+    known.set(host, answer);
+  }
+  return answer;
+}
+
+function checkHost(config: ServerConfig, host: string): boolean {
+  const hostname = hostnameOf(host.trim());
   if (!hostname) return false;
   if (hostname !== "0.0.0.0" && isLocalLikeHost(hostname)) return true;
   const served = [new URL(config.publicOrigin).host, ...config.mailLinkHosts].map(hostnameOf);
@@ -46,4 +58,19 @@ export function servesOrigin(config: ServerConfig, origin: string): boolean {
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
   return url.origin === origin && servesHost(config, url.host);
+}
+
+// Every request names a host, nearly always one of a few, and parsing the names costs more than the rest of a small
+// call's routing: the answers are kept per Host header, for as long as the settings they follow stay the same.
+const HOSTS_KEPT = 64;
+const answers = new WeakMap<ServerConfig, { settings: string; hosts: Map<string, boolean> }>();
+
+function answersFor(config: ServerConfig): Map<string, boolean> {
+  const settings = `${config.publicOrigin} ${config.mailLinkHosts.join(" ")}`;
+  let known = answers.get(config);
+  if (known?.settings !== settings) {
+    known = { settings, hosts: new Map() };
+    answers.set(config, known);
+  }
+  return known.hosts;
 }

@@ -1,5 +1,10 @@
+import { createClient } from "@connectrpc/connect";
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import BetterSqlite3 from "better-sqlite3";
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type SignedIn, type TestServer } from "../../test/harness.js";
+import { catalogue } from "../tariffs/catalogue.js";
 import { Currency } from "@proto/currency_pb.js";
 import { TariffEndpoint } from "@proto/tariff_pb.js";
 import { TransactionEndpoint } from "@proto/transaction_pb.js";
@@ -129,5 +134,108 @@ describe("tariff service", () => {
       price: 4,
       periodDays: 40,
     });
+  });
+});
+
+describe("the catalogue kept ready between changes", () => {
+  let server: TestServer;
+  let admin: SignedIn;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    admin = await server.signIn("admin-catalogue@example.com", { admin: true });
+  });
+  afterAll(() => server.close());
+
+  const binary = () => server.client(TariffEndpoint);
+  const json = () =>
+    createClient(TariffEndpoint, createGrpcWebTransport({ baseUrl: server.url, useBinaryFormat: false }));
+  /** The catalogue as each format answers it: tariff id → name and price. */
+  const answers = async () =>
+    Promise.all(
+      [binary(), json()].map(async (client) => {
+        const answer = await client.getTariffs({});
+        expect(answer.error).toBeUndefined();
+        return new Map(answer.tariffs.map((tariff) => [tariff.id, `${tariff.periodName} ${tariff.price}`]));
+      }),
+    );
+  const insertRow = (db: BetterSqlite3.Database, id: string, name: string) =>
+    db
+      .prepare(
+        `INSERT INTO tariffs (id, price, period_days, period_name, currency, is_popular, referral_bonus_days, created_at)
+         VALUES (?, 10, 30, ?, ?, 0, 0, 0)`,
+      )
+      .run(id, name, Currency.USD);
+
+  it("shows each change by an admin in the very next answer, in both formats", async () => {
+    await answers();
+    const created = await binary().createTariff({
+      accessToken: admin.accessToken,
+      price: 11,
+      periodDays: 30,
+      periodName: "new month",
+      currency: Currency.USD,
+    });
+    for (const answer of await answers()) expect(answer.get(created.id)).toBe("new month 11");
+
+    await binary().updateTariff({ accessToken: admin.accessToken, id: created.id, price: 12, periodName: "renamed" });
+    for (const answer of await answers()) expect(answer.get(created.id)).toBe("renamed 12");
+
+    await binary().deleteTariff({ accessToken: admin.accessToken, id: created.id });
+    for (const answer of await answers()) expect(answer.has(created.id)).toBe(false);
+  });
+
+  it("shows a row written past the services, on this connection or another, in the very next answer", async () => {
+    await answers();
+    const direct = randomUUID();
+    insertRow(server.deps.db, direct, "written here");
+    for (const answer of await answers()) expect(answer.get(direct)).toBe("written here 10");
+
+    const other = new BetterSqlite3(server.deps.db.name);
+    try {
+      const elsewhere = randomUUID();
+      insertRow(other, elsewhere, "written elsewhere");
+      for (const answer of await answers()) expect(answer.get(elsewhere)).toBe("written elsewhere 10");
+      other.prepare("UPDATE tariffs SET price = 20 WHERE id = ?").run(direct);
+      for (const answer of await answers()) expect(answer.get(direct)).toBe("written here 20");
+      other.prepare("DELETE FROM tariffs WHERE id IN (?, ?)").run(direct, elsewhere);
+      for (const answer of await answers()) expect([answer.has(direct), answer.has(elsewhere)]).toEqual([false, false]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it("keeps nothing read inside a transaction that is then rolled back", async () => {
+    await answers();
+    const id = randomUUID();
+    expect(() =>
+      server.deps.db.transaction(() => {
+        insertRow(server.deps.db, id, "rolled back");
+        expect(catalogue(server.deps.db).message.tariffs.some((tariff) => tariff.id === id)).toBe(true);
+        throw new Error("roll back");
+      })(),
+    ).toThrow("roll back");
+    for (const answer of await answers()) expect(answer.has(id)).toBe(false);
+  });
+
+  it("answers a binary call with the very bytes the RPC library sends for it", async () => {
+    const call = async (headers: Record<string, string>) => {
+      const response = await fetch(`${server.url}/tariff.TariffEndpoint/GetTariffs`, {
+        method: "POST",
+        headers: { "Content-Type": "application/grpc-web+proto", "X-Grpc-Web": "1", ...headers },
+        body: new Uint8Array(5),
+      });
+      return {
+        status: response.status,
+        type: response.headers.get("content-type"),
+        body: Buffer.from(await response.arrayBuffer()).toString("hex"),
+      };
+    };
+    const ready = await call({});
+    // A timeout in the request is the library's to read: that call runs the handler.
+    const handled = await call({ "Grpc-Timeout": "10S" });
+    expect(ready).toEqual(handled);
+    expect(ready).toMatchObject({ status: 200, type: "application/grpc-web+proto" });
+    expect(ready.body).toContain(Buffer.from("grpc-status: 0\r\n").toString("hex"));
   });
 });

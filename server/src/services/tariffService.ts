@@ -3,15 +3,8 @@ import { randomUUID } from "node:crypto";
 import type { ServiceDeps } from "../deps.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
 import { requireAdmin } from "../session/guard.js";
-import { economies } from "../tariffs/economy.js";
-import {
-  deleteTariff,
-  findTariff,
-  insertTariff,
-  listTariffs,
-  updateTariff,
-  type TariffRow,
-} from "../tariffs/tariffRows.js";
+import { catalogue } from "../tariffs/catalogue.js";
+import { deleteTariff, findTariff, insertTariff, updateTariff, type TariffRow } from "../tariffs/tariffRows.js";
 import { Currency } from "@proto/currency_pb.js";
 import {
   CreateTariffResponseSchema,
@@ -64,11 +57,8 @@ function requireTariff(deps: ServiceDeps, id: string): TariffRow {
 /** Registers `tariff.TariffEndpoint`: the catalogue is public, changes are for admins. */
 export function registerTariffService(router: ConnectRouter, deps: ServiceDeps): void {
   router.service(TariffEndpoint, {
-    getTariffs: refusals(GetTariffResponseSchema, () => {
-      const tariffs = listTariffs(deps.db);
-      const saved = economies(tariffs);
-      return { tariffs: tariffs.map((tariff, index) => ({ ...tariff, economy: saved[index] })) };
-    }),
+    // Binary calls are answered from the same catalogue's encoding before they get here (routes.ts).
+    getTariffs: refusals(GetTariffResponseSchema, () => catalogue(deps.db).message),
 
     createTariff: refusals(CreateTariffResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);

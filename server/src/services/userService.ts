@@ -12,20 +12,20 @@ import {
 import type { ServiceDeps } from "../deps.js";
 import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
-import { requireAdmin, requireUser } from "../session/guard.js";
+import { requireAdmin, requireUser, requireUserWithReferralCount } from "../session/guard.js";
 import { applyAdminUserUpdate } from "../users/adminUserUpdate.js";
 import { applyCurrentUserUpdate } from "../users/currentUserUpdate.js";
 import { keepingAnAdmin } from "../users/lastAdmin.js";
 import { toAdminUser, toUserShowingInformation } from "../users/userMessages.js";
 import { queryUsers } from "../users/userQuery.js";
-import { countReferrals, deleteUser } from "../users/userRow.js";
+import { deleteUser } from "../users/userRow.js";
 
 /** Registers `user.UserEndpoint`: the own account, and the administrators' user management. */
 export function registerUserService(router: ConnectRouter, deps: ServiceDeps): void {
   router.service(UserEndpoint, {
     getCurrentUser: refusals(GetCurrentUserResponseSchema, async (request) => {
-      const user = await requireUser(deps, request.accessToken);
-      return { user: toUserShowingInformation(deps.config, user, countReferrals(deps.db, user.id), deps.now()) };
+      const { user, referralCount } = await requireUserWithReferralCount(deps, request.accessToken);
+      return { user: toUserShowingInformation(deps.config, user, referralCount, deps.now()) };
     }),
 
     getUsers: refusals(GetUsersResponseSchema, async (request) => {

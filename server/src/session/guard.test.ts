@@ -129,3 +129,69 @@ describe("access to every method", () => {
     expect(confirmed.tokens).toBeUndefined();
   });
 });
+
+describe("a session in use", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const users = () => server.client(UserEndpoint);
+  const lastSeen = (id: string) =>
+    server.deps.db.prepare("SELECT last_seen_at FROM users WHERE id = ?").pluck().get(id) as number;
+
+  it("ends at once when an admin blocks its user, and works again once unblocked", async () => {
+    const admin = await server.signIn("blocker@example.com", { admin: true });
+    const member = await server.signIn("member-in-use@example.com");
+    expect((await users().getCurrentUser({ accessToken: member.accessToken })).user?.id).toBe(member.userId);
+
+    await users().updateUser({ accessToken: admin.accessToken, id: member.userId, isBlocked: true });
+    const blocked = await users().getCurrentUser({ accessToken: member.accessToken });
+    expect(blocked.error?.message).toBe("Ваш аккаунт заблокирован");
+    expect(blocked.user).toBeUndefined();
+
+    await users().updateUser({ accessToken: admin.accessToken, id: member.userId, isBlocked: false });
+    expect((await users().getCurrentUser({ accessToken: member.accessToken })).user?.id).toBe(member.userId);
+  });
+
+  it("ends at once when its user is deleted", async () => {
+    const admin = await server.signIn("remover@example.com", { admin: true });
+    const member = await server.signIn("member-deleted@example.com");
+    expect((await users().getCurrentUser({ accessToken: member.accessToken })).user?.id).toBe(member.userId);
+
+    await users().deleteUser({ accessToken: admin.accessToken, id: member.userId });
+    await expect(users().getCurrentUser({ accessToken: member.accessToken })).rejects.toThrow("token is invalid");
+  });
+
+  it("ends at once when an admin's rights are taken away", async () => {
+    const admin = await server.signIn("demoted@example.com", { admin: true });
+    expect((await users().getUsers({ accessToken: admin.accessToken })).error).toBeUndefined();
+    server.deps.db.prepare("UPDATE users SET is_admin = 0 WHERE id = ?").run(admin.userId);
+    expect((await users().getUsers({ accessToken: admin.accessToken })).error?.message).toBe("Недостаточно прав");
+  });
+
+  it("records its visits to the second", async () => {
+    const member = await server.signIn("visitor@example.com");
+    const visit = async () => {
+      const before = server.deps.now();
+      await users().getCurrentUser({ accessToken: member.accessToken });
+      return { before, after: server.deps.now() };
+    };
+    server.advanceTime(1000);
+    const first = await visit();
+    const recorded = lastSeen(member.userId);
+    expect(recorded).toBeGreaterThanOrEqual(first.before);
+    expect(recorded).toBeLessThanOrEqual(first.after);
+
+    server.advanceTime(400);
+    await visit();
+    expect(lastSeen(member.userId)).toBe(recorded);
+
+    server.advanceTime(700);
+    const later = await visit();
+    expect(lastSeen(member.userId)).toBeGreaterThanOrEqual(later.before);
+    expect(lastSeen(member.userId)).toBeLessThanOrEqual(later.after);
+  });
+});

@@ -72,13 +72,52 @@ export function toUserRow(record: UserRecord): UserRow {
   };
 }
 
-/** The user with this id, or undefined. */
-const userById = preparedOnce("SELECT * FROM users WHERE id = ?");
-const referralCount = preparedOnce("SELECT COUNT(*) FROM users WHERE referrer_id = ?");
+// Every signed-in call reads its user by id. The row comes as an array, in the order of these columns, which costs
+// a third less than an object with named properties.
+const userColumns = `id, email, new_email, first_name, last_name, telegram_id, avatar_url, referrer_id, referral_code,
+  is_admin, is_blocked, description, is_web_interface_opened, is_onboarding_completed, created_at, last_seen_at,
+  subscription_ends_at, last_tariff_id, referral_bonus_days`;
+const userById = preparedOnce(`SELECT ${userColumns} FROM users WHERE id = ?`);
+// One statement rather than two: each one takes and releases the database's read lock, a system call each way.
+const userWithReferralCountById = preparedOnce(
+  `SELECT ${userColumns}, (SELECT COUNT(*) FROM users AS invited WHERE invited.referrer_id = users.id)
+   FROM users WHERE id = ?`,
+);
 
+function fromColumns(row: unknown[]): UserRow {
+  return {
+    id: row[0] as string,
+    email: row[1] as string | null,
+    newEmail: row[2] as string | null,
+    firstName: row[3] as string,
+    lastName: row[4] as string,
+    telegramId: row[5] as string | null,
+    avatarUrl: row[6] as string | null,
+    referrerId: row[7] as string | null,
+    referralCode: row[8] as string,
+    isAdmin: row[9] === 1,
+    isBlocked: row[10] === 1,
+    description: row[11] as string,
+    isWebInterfaceOpened: row[12] === 1,
+    isOnboardingCompleted: row[13] === 1,
+    createdAt: row[14] as number,
+    lastSeenAt: row[15] as number,
+    subscriptionEndsAt: row[16] as number | null,
+    lastTariffId: row[17] as string | null,
+    referralBonusDays: row[18] as number,
+  };
+}
+
+/** The user with this id, or undefined. */
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  const record = userById(db).get(id) as UserRecord | undefined;
-  return record && toUserRow(record);
+  const row = userById(db).raw().get(id) as unknown[] | undefined;
+  return row && fromColumns(row);
+}
+
+/** The user with this id and the number of users who name the user as their referrer, or undefined. */
+export function findUserWithReferralCount(db: Db, id: string): { user: UserRow; referralCount: number } | undefined {
+  const row = userWithReferralCountById(db).raw().get(id) as unknown[] | undefined;
+  return row && { user: fromColumns(row), referralCount: Number(row[19]) };
 }
 
 /** The user whose bound address is this (already normalised) e-mail, or undefined. */
@@ -91,11 +130,6 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
 export function findUserByTelegramId(db: Db, telegramId: string): UserRow | undefined {
   const record = db.prepare("SELECT * FROM users WHERE telegram_id = ?").get(telegramId) as UserRecord | undefined;
   return record && toUserRow(record);
-}
-
-/** How many users name this user as their referrer. */
-export function countReferrals(db: Db, userId: string): number {
-  return Number(referralCount(db).pluck().get(userId));
 }
 
 /** The id of the user whose referral code this is (already normalised), or undefined. */
