@@ -43,7 +43,8 @@ afterEach(() => {
   rmSync(project, { recursive: true, force: true });
 });
 
-describe("ensureDependencies", () => {
+// Each case runs real npm, once to three times: far slower than a unit test, above all on a busy machine.
+describe("ensureDependencies", { timeout: 60_000 }, () => {
   it("installs into a project without node_modules, then leaves it alone", () => {
     dependOn("left-pad-local");
     expect(ensureDependencies(project, { quiet: true })).toBe(true);
