@@ -22,8 +22,7 @@ async function start(): Promise<void> {
     : swallowViewError;
   app.use(createPinia());
   installSessionLink(authSessionLink);
-  const reach = useReachStore();
-  installReachListener({ answered: () => reach.answered(), unanswered: () => reach.unanswered() });
+  installReachListener(useReachStore());
   installPendingPaymentStart(() => usePayStore().tryStartPendingPayment());
   // The tunnel's code comes with the subscriber's home, in a chunk of its own; a sign-out fetches it if need be.
   installTunnelStop(async () => (await import("@/vpn/tunnelController")).useTunnelController().disconnectRunning());

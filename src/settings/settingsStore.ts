@@ -8,7 +8,9 @@ import { errorText } from "@/common/errorText";
 import { useFeedbackStore } from "@/common/feedbackStore";
 import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
-import { keptPart, type KeptCodec } from "@/common/keptState";
+import { keptPart } from "@/common/keptState";
+import { messageCodec } from "@/protocol/keptMessages";
+import { SettingsSchema, type Settings } from "@proto/settings_pb.js";
 import { updateNoticeSlice } from "./updateNotice";
 
 /** The settings an administrator may change; each one given is sent, each one left out stays as it is. */
@@ -21,45 +23,28 @@ export interface SettingsChange {
   proxyURLs?: string[];
 }
 
-/** The published settings as the device keeps them. */
-interface PublishedSettings {
-  supportBotUsername: string;
-  supportEmail: string;
-  showMainLogo: boolean;
-  showGlobalNotification: boolean;
-  notificationText: string;
-  proxyURLs: string[];
-}
-
-const publishedSettingsCodec: KeptCodec<PublishedSettings> = {
-  encode: (settings) => settings,
-  decode(stored) {
-    const value = stored as Partial<Record<keyof PublishedSettings, unknown>> | null;
-    const texts = [value?.supportBotUsername, value?.supportEmail, value?.notificationText];
-    const flags = [value?.showMainLogo, value?.showGlobalNotification];
-    const urls = value?.proxyURLs;
-    if (
-      !texts.every((text) => typeof text === "string") ||
-      !flags.every((flag) => typeof flag === "boolean") ||
-      !Array.isArray(urls) ||
-      !urls.every((url) => typeof url === "string")
-    ) {
-      throw new Error("настройки в неизвестном виде");
-    }
-    return value as PublishedSettings;
-  },
-};
-
 /** The service settings the backend publishes to every client. */
 export const useSettingsStore = defineStore("settingsStore", () => {
-  const keptSettings = keptPart(persistentStorage, StorageKey.keptSettings, publishedSettingsCodec);
+  const supportBotUsername = ref("");
+  const supportEmail = ref("");
+  const showMainLogo = ref(false);
+  const showGlobalNotification = ref(false);
+  const notificationText = ref("");
+  const proxyURLs = ref<string[]>([]);
+
+  /** Holds the published settings, the backend's answer or the kept one. */
+  function hold(settings: Settings): void {
+    supportBotUsername.value = settings.supportBotUsername;
+    showMainLogo.value = settings.showMainLogo;
+    showGlobalNotification.value = settings.showGlobalNotification;
+    notificationText.value = settings.notificationText;
+    supportEmail.value = settings.supportEmail;
+    proxyURLs.value = [...settings.proxyURLs];
+  }
+
+  const keptSettings = keptPart(persistentStorage, StorageKey.keptSettings, messageCodec(SettingsSchema));
   const kept = keptSettings.read();
-  const supportBotUsername = ref(kept?.value.supportBotUsername ?? "");
-  const supportEmail = ref(kept?.value.supportEmail ?? "");
-  const showMainLogo = ref(kept?.value.showMainLogo ?? false);
-  const showGlobalNotification = ref(kept?.value.showGlobalNotification ?? false);
-  const notificationText = ref(kept?.value.notificationText ?? "");
-  const proxyURLs = ref<string[]>(kept?.value.proxyURLs ?? []);
+  if (kept) hold(kept.value);
   // Kept settings count as loaded: screens draw from them while the backend is asked again in the background.
   const isLoaded = ref(kept !== undefined);
   // A save sends the whole proxy list, so it must be the backend's own of this run, never a kept one.
@@ -76,20 +61,8 @@ export const useSettingsStore = defineStore("settingsStore", () => {
       }
       const received = response.settings;
       if (received) {
-        supportBotUsername.value = received.supportBotUsername;
-        showMainLogo.value = received.showMainLogo;
-        showGlobalNotification.value = received.showGlobalNotification;
-        notificationText.value = received.notificationText;
-        supportEmail.value = received.supportEmail;
-        proxyURLs.value = [...received.proxyURLs];
-        void keptSettings.save({
-          supportBotUsername: received.supportBotUsername,
-          supportEmail: received.supportEmail,
-          showMainLogo: received.showMainLogo,
-          showGlobalNotification: received.showGlobalNotification,
-          notificationText: received.notificationText,
-          proxyURLs: [...received.proxyURLs],
-        });
+        hold(received);
+        void keptSettings.save(received);
       }
       isLoaded.value = true;
       confirmedThisRun = true;

@@ -38,7 +38,7 @@ export async function appAgainst(
     ]);
   link.installSessionLink(authLink.authSessionLink);
   const reachStore = reach.useReachStore();
-  reachLink.installReachListener({ answered: () => reachStore.answered(), unanswered: () => reachStore.unanswered() });
+  reachLink.installReachListener(reachStore);
   return {
     storage,
     authStore: auth.useAuthStore(),
