@@ -26,7 +26,7 @@ describe("guides", () => {
     const upload = screen.uploadDialog;
     await upload.getByLabel("Название").fill("Настройка на Android");
     await upload
-      .getByLabel("PDF файл")
+      .getByLabel("PDF файл", { exact: true })
       .setInputFiles({ name: "android.pdf", mimeType: "application/pdf", buffer: pdf("first") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Инструкция загружена").waitFor();
@@ -47,7 +47,7 @@ describe("guides", () => {
     expect(await edit.getByLabel("Название").inputValue()).toBe("Настройка на Android");
     await edit.getByLabel("Название").fill("  Android: подключение  ");
     await edit
-      .getByLabel("Новый PDF файл (опционально)")
+      .getByLabel("Новый PDF файл (опционально)", { exact: true })
       .setInputFiles({ name: "v2.pdf", mimeType: "application/pdf", buffer: pdf("second") });
     await edit.getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Инструкция обновлена").waitFor();
@@ -62,7 +62,7 @@ describe("guides", () => {
     await screen.uploadButton.click();
     await upload.getByLabel("Название").fill("Не документ");
     await upload
-      .getByLabel("PDF файл")
+      .getByLabel("PDF файл", { exact: true })
       .setInputFiles({ name: "note.pdf", mimeType: "application/pdf", buffer: Buffer.from("просто текст") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Файл должен быть документом PDF").waitFor();

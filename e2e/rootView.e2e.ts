@@ -60,8 +60,8 @@ describe("the built app in the browser", () => {
     await toast.waitFor({ state: "visible" });
     const box = await toast.locator(".v-snackbar__wrapper").boundingBox();
     expect(box?.y).toBeLessThan(100);
-    expect(await root.toastColour("Не удалось загрузить настройки")).toBe("rgb(255, 55, 55)");
-    // Dark text on the error red: white would read 3.6:1, below the 4.5:1 that small text needs.
+    expect(await root.toastColour("Не удалось загрузить настройки")).toBe("rgb(255, 112, 112)");
+    // Dark text on the error red: white would read 2.7:1, below the 4.5:1 that small text needs.
     expect(await root.toastTextColour("Не удалось загрузить настройки")).toBe("rgb(21, 24, 34)");
     expect(await root.loadedIconFontFaces()).toEqual(["remixicon"]);
 

@@ -65,7 +65,7 @@ describe("connecting the VPN", () => {
     await vpn.button("Подключиться").click();
     await vpn.button("Отключиться").waitFor();
     await vpn.caption("Подключено · Авто → Финляндия, Хельсинки (80 ms)").waitFor();
-    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(255, 55, 55)");
+    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(255, 112, 112)");
     const [connect] = await vpn.simulatedCalls("connect");
     expect(connect?.options?.vlessUrl).toContain(`@${hosts.helsinki}:443`);
     expect(connect?.options?.serverName).toBe("Авто: Финляндия, Хельсинки");

@@ -16,10 +16,10 @@ export class VpnConnectPanel {
 
   /** The connect button, whatever it reads. */
   get connectButton(): Locator {
-    return this.page.getByRole("button", { name: /^(Подключиться|Отключиться|Подключаемся…|Подбор сервера…)$/ });
+    return this.page.getByRole("button", { name: /^(Подключиться|Отключиться|Подключение…|Подбор сервера…)$/ });
   }
 
-  button(label: "Подключиться" | "Отключиться" | "Подключаемся…" | "Подбор сервера…"): Locator {
+  button(label: "Подключиться" | "Отключиться" | "Подключение…" | "Подбор сервера…"): Locator {
     return this.page.getByRole("button", { name: label, exact: true });
   }
 

@@ -20,7 +20,7 @@ export const androidOnlyCaption =
 
 export function connectButtonLabel(state: ConnectButtonState): string {
   if (state.isPicking) return "Подбор сервера…";
-  if (state.isConnecting) return "Подключаемся…";
+  if (state.isConnecting) return "Подключение…";
   if (state.isConnected) return "Отключиться";
   return "Подключиться";
 }
