@@ -3,6 +3,7 @@ import { GuideEndpoint } from "@proto/guide_pb.js";
 import { AdminGuides } from "./pages/AdminGuides";
 import { adminEmail, openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -32,6 +33,7 @@ describe("guides", () => {
     await screen.toast("Инструкция загружена").waitFor();
     await screen.view("Настройка на Android").waitFor();
     await page.screenshot({ path: "test-results/admin-guides.png" });
+    await expectNoSeriousA11yFindings(page, "the guide list");
 
     const opened = page.waitForEvent("popup");
     await screen.view("Настройка на Android").click();
@@ -45,6 +47,7 @@ describe("guides", () => {
     await screen.edit("Настройка на Android").click();
     const edit = screen.editDialog;
     expect(await edit.getByLabel("Название").inputValue()).toBe("Настройка на Android");
+    await expectNoSeriousA11yFindings(page, "the guide edit dialog");
     await edit.getByLabel("Название").fill("  Android: подключение  ");
     await edit
       .getByLabel("Новый PDF файл (опционально)", { exact: true })
@@ -67,6 +70,7 @@ describe("guides", () => {
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Файл должен быть документом PDF").waitFor();
     expect(await upload.isVisible()).toBe(true);
+    await expectNoSeriousA11yFindings(page, "the upload dialog after a refused file");
     await upload.getByRole("button", { name: "Отмена" }).click();
 
     await screen.remove("Android: подключение").click();

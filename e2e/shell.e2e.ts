@@ -3,6 +3,7 @@ import { SettingsEndpoint } from "@proto/settings_pb.js";
 import { BottomNav } from "./pages/BottomNav";
 import { PageNotFound } from "./pages/PageNotFound";
 import { openAppTab, openSignedInTab, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -12,6 +13,7 @@ describe("navigation", () => {
     const notFound = new PageNotFound(page);
     await notFound.heading.waitFor();
     await expect.poll(() => notFound.picture.count()).toBe(1);
+    await expectNoSeriousA11yFindings(page, "the not-found screen");
     expect(await new BottomNav(page).bar.count()).toBe(0);
 
     await notFound.backButton.click();
@@ -30,6 +32,7 @@ describe("navigation", () => {
 
     await nav.openSupportMenu();
     await expect.poll(() => nav.supportEntries.allInnerTexts()).toEqual(["Написать в Telegram", "Написать на Email"]);
+    await expectNoSeriousA11yFindings(page, "the support menu of the bottom bar");
     await page.keyboard.press("Escape");
 
     await nav.item("Главная").click();
@@ -59,6 +62,7 @@ describe("navigation", () => {
     await nav.bar.waitFor();
     expect(await nav.labels()).toEqual(["Главная", "Поддержка", "Профиль", "Админка"]);
     await expect.poll(() => nav.activeLabel()).toBe("Админка");
+    await expectNoSeriousA11yFindings(page, "the admin menu with its bar entry");
 
     await page.goto(`${site.url}/admin/users`);
     await nav.bar.waitFor();
@@ -85,6 +89,7 @@ describe("navigation", () => {
     const notFound = new PageNotFound(page);
     await notFound.serviceNotice.waitFor();
     expect(await notFound.serviceNotice.innerText()).toContain("До 18:00");
+    await expectNoSeriousA11yFindings(page, "the not-found screen with the service notice");
 
     await settings.updateSettings({ accessToken: admin.accessToken, showGlobalNotification: false });
     await page.reload();

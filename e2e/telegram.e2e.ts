@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AuthPage } from "./pages/AuthPage";
 import { RootView } from "./pages/RootView";
 import { openAppTab, useAppSite, tabPath as path, type AppTab } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -27,6 +28,7 @@ describe("signing in with Telegram", () => {
     expect(await storedAccessToken(tab)).toBeTruthy();
     await tab.page.goto(`${site.url}/profile`);
     await tab.page.getByText("700000001").waitFor();
+    await expectNoSeriousA11yFindings(tab.page, "the profile after the Telegram sign-in");
     expect(tab.pageErrors).toEqual([]);
     await tab.context.close();
   });
