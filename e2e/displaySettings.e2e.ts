@@ -9,6 +9,7 @@ import { MagicLinkPage } from "./pages/MagicLinkPage";
 import { PageNotFound } from "./pages/PageNotFound";
 import { PaymentOverlay } from "./pages/PaymentOverlay";
 import { ProfilePage } from "./pages/ProfilePage";
+import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
 import { openAdminTab } from "./support/adminSession";
 import { grantSubscriptionDays, openAppTab, openSignedInTab, useAppSite } from "./support/appSession";
@@ -58,6 +59,14 @@ const guestScreens: Screen[] = [
     },
   },
   {
+    name: "support-menu",
+    show: async (page) => {
+      await page.goto(`${site.url}/`);
+      await page.getByRole("button", { name: "Поддержка" }).click();
+      await new RootView(page).openMenu.waitFor();
+    },
+  },
+  {
     name: "not-found",
     show: async (page) => {
       await page.goto(`${site.url}/no/such/page`);
@@ -75,6 +84,15 @@ const subscriberScreens: Screen[] = [
       await vpn.connectButton.waitFor();
       await vpn.openAppsPanel();
       await vpn.appCheckbox("Telegram").waitFor();
+    },
+  },
+  {
+    name: "server-list",
+    show: async (page) => {
+      await page.goto(`${site.url}/`);
+      const vpn = new VpnConnectPanel(page);
+      await vpn.serversDropdown.click({ force: true });
+      await page.getByRole("option").first().waitFor();
     },
   },
   {
@@ -105,14 +123,25 @@ const subscriberScreens: Screen[] = [
   },
 ];
 
-const adminPages: Screen[] = [{ path: "/admin", title: "Админка" }, ...adminScreens].map(({ path, title }) => ({
-  name: path.slice(1).replace("/", "-"),
-  show: async (page) => {
-    await page.goto(`${site.url}${path}`);
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toContain(title.toUpperCase());
-    await page.waitForLoadState("networkidle");
+const adminPages: Screen[] = [
+  ...[{ path: "/admin", title: "Админка" }, ...adminScreens].map(({ path, title }) => ({
+    name: path.slice(1).replace("/", "-"),
+    show: async (page: Page) => {
+      await page.goto(`${site.url}${path}`);
+      await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toContain(title.toUpperCase());
+      await page.waitForLoadState("networkidle");
+    },
+  })),
+  {
+    name: "admin-status-list",
+    show: async (page) => {
+      await page.goto(`${site.url}/admin/transactions`);
+      const status = page.getByRole("combobox", { name: "Статусы" });
+      await page.locator(".v-select").filter({ has: status }).locator(".v-field").click();
+      await page.getByRole("listbox").getByRole("option").first().waitFor();
+    },
   },
-}));
+];
 
 /** Every tab of the three kinds of reader, each with its screens. */
 async function readers(): Promise<

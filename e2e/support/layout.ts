@@ -85,7 +85,9 @@ export function crowdedTapTargets(page: Page): Promise<string[]> {
         seen.add(owner);
         return true;
       })
-      .map(({ element, owner }) => ({ element, box: tapBox(element), whole: owner.getBoundingClientRect() }));
+      .map(({ element, owner }) => ({ element, box: tapBox(element), whole: owner.getBoundingClientRect() }))
+      // A focusable list is tapped on its rows, not as a whole.
+      .filter((target, _, all) => !all.some((other) => other !== target && target.element.contains(other.element)));
     const grow = (box: DOMRect) => {
       const width = Math.max(box.width, size);
       const height = Math.max(box.height, size);
