@@ -3,6 +3,8 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { adminScreens } from "../src/admin/adminScreens";
+import { AdminSettings } from "./pages/AdminSettings";
+import { AdminTransactions } from "./pages/AdminTransactions";
 import { AuthPage } from "./pages/AuthPage";
 import { LandingPage } from "./pages/LandingPage";
 import { MagicLinkPage } from "./pages/MagicLinkPage";
@@ -132,6 +134,24 @@ const adminPages: Screen[] = [
       await page.waitForLoadState("networkidle");
     },
   })),
+  {
+    name: "admin-new-tariff",
+    show: async (page) => {
+      await page.goto(`${site.url}/admin/settings`);
+      const settings = new AdminSettings(page);
+      await settings.addTariff.click();
+      await settings.createDialog.getByRole("button", { name: "Создать" }).waitFor();
+    },
+  },
+  {
+    name: "admin-move-transaction",
+    show: async (page) => {
+      await page.goto(`${site.url}/admin/transactions`);
+      const transactions = new AdminTransactions(page);
+      await transactions.cards.first().getByRole("button", { name: "Перенести" }).click();
+      await transactions.moveDialog.getByRole("button", { name: "Отмена" }).waitFor();
+    },
+  },
   {
     name: "admin-status-list",
     show: async (page) => {
