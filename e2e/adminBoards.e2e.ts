@@ -4,6 +4,7 @@ import { AdminGuides } from "./pages/AdminGuides";
 import { AdminStatistics } from "./pages/AdminStatistics";
 import { openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -26,6 +27,7 @@ describe("statistics and console", () => {
     expect(links[1]).toBe("https://superset.orvanta-vpn.example/superset/dashboard/2/");
     expect(await board.cards.first().textContent()).toContain("Папка дашбордов VPN");
     await page.screenshot({ path: "test-results/admin-statistics.png" });
+    await expectNoSeriousA11yFindings(page, "the statistics board");
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -38,7 +40,7 @@ describe("statistics and console", () => {
     await guides.uploadButton.click();
     await guides.uploadDialog.getByLabel("Название").fill("Пусто");
     await guides.uploadDialog
-      .getByLabel("PDF файл")
+      .getByLabel("PDF файл", { exact: true })
       .setInputFiles({ name: "x.pdf", mimeType: "application/pdf", buffer: Buffer.from("x") });
     await guides.uploadDialog.getByRole("button", { name: "Загрузить" }).click();
     await guides.toast("Файл должен быть документом PDF").waitFor();
@@ -55,6 +57,7 @@ describe("statistics and console", () => {
     });
     await expect.poll(() => screen.records.first().textContent()).toContain("[probe] второе");
     await page.screenshot({ path: "test-results/admin-console.png" });
+    await expectNoSeriousA11yFindings(page, "the console with its records");
 
     await screen.chip("Warn").click();
     const all = Number(/\/ (\d+)/.exec(await screen.captionText())?.[1]);

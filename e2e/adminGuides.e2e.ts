@@ -3,6 +3,7 @@ import { GuideEndpoint } from "@proto/guide_pb.js";
 import { AdminGuides } from "./pages/AdminGuides";
 import { adminEmail, openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -26,12 +27,13 @@ describe("guides", () => {
     const upload = screen.uploadDialog;
     await upload.getByLabel("Название").fill("Настройка на Android");
     await upload
-      .getByLabel("PDF файл")
+      .getByLabel("PDF файл", { exact: true })
       .setInputFiles({ name: "android.pdf", mimeType: "application/pdf", buffer: pdf("first") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Инструкция загружена").waitFor();
     await screen.view("Настройка на Android").waitFor();
     await page.screenshot({ path: "test-results/admin-guides.png" });
+    await expectNoSeriousA11yFindings(page, "the guide list");
 
     const opened = page.waitForEvent("popup");
     await screen.view("Настройка на Android").click();
@@ -45,9 +47,10 @@ describe("guides", () => {
     await screen.edit("Настройка на Android").click();
     const edit = screen.editDialog;
     expect(await edit.getByLabel("Название").inputValue()).toBe("Настройка на Android");
+    await expectNoSeriousA11yFindings(page, "the guide edit dialog");
     await edit.getByLabel("Название").fill("  Android: подключение  ");
     await edit
-      .getByLabel("Новый PDF файл (опционально)")
+      .getByLabel("Новый PDF файл (опционально)", { exact: true })
       .setInputFiles({ name: "v2.pdf", mimeType: "application/pdf", buffer: pdf("second") });
     await edit.getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Инструкция обновлена").waitFor();
@@ -62,11 +65,12 @@ describe("guides", () => {
     await screen.uploadButton.click();
     await upload.getByLabel("Название").fill("Не документ");
     await upload
-      .getByLabel("PDF файл")
+      .getByLabel("PDF файл", { exact: true })
       .setInputFiles({ name: "note.pdf", mimeType: "application/pdf", buffer: Buffer.from("просто текст") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Файл должен быть документом PDF").waitFor();
     expect(await upload.isVisible()).toBe(true);
+    await expectNoSeriousA11yFindings(page, "the upload dialog after a refused file");
     await upload.getByRole("button", { name: "Отмена" }).click();
 
     await screen.remove("Android: подключение").click();

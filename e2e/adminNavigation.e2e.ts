@@ -4,6 +4,7 @@ import { AdminNavigation } from "./pages/AdminNavigation";
 import { BottomNav } from "./pages/BottomNav";
 import { openAdminTab } from "./support/adminSession";
 import { openSignedInTab, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -16,6 +17,7 @@ describe("the admin menu", () => {
     await expect.poll(() => menu.heading.textContent()).toBe("АДМИНКА");
     expect((await menu.entries.allTextContents()).map((text) => text.trim())).toEqual(entries);
     await page.screenshot({ path: "test-results/admin-navigation.png" });
+    await expectNoSeriousA11yFindings(page, "the admin menu");
 
     await menu.entry("Юзеры").click();
     await page.waitForURL(/\/admin\/users$/);

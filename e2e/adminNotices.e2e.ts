@@ -5,6 +5,7 @@ import { LandingPage } from "./pages/LandingPage";
 import { PageNotFound } from "./pages/PageNotFound";
 import { nameUser, openAdminTab } from "./support/adminSession";
 import { openAppTab, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -22,6 +23,7 @@ describe("mailing and the maintenance notice", () => {
     await screen.toast("Отправлено сообщений: 2").waitFor();
     await screen.result.getByText("Отправлено сообщений: 2").waitFor();
     await page.screenshot({ path: "test-results/admin-messages.png" });
+    await expectNoSeriousA11yFindings(page, "the mailing screen with its result");
 
     const mailed = site.server.outbox.filter((mail) => mail.text.includes("Новые серверы в Польше"));
     expect(mailed.map((mail) => mail.to).sort()).toEqual(["telegram:700000101", "telegram:700000102"]);
@@ -37,6 +39,7 @@ describe("mailing and the maintenance notice", () => {
     await screen.save.click();
     await screen.toast("Настройки сохранены").waitFor();
     await page.screenshot({ path: "test-results/admin-works.png" });
+    await expectNoSeriousA11yFindings(page, "the maintenance notice screen");
 
     await screen.reload();
     await expect.poll(() => screen.text.inputValue()).toBe("Сервис недоступен с 02:00 до 04:00 МСК");

@@ -4,6 +4,7 @@ import { GetServerResponseSchema, ServerEndpoint } from "@proto/server_pb.js";
 import { AdminServers } from "./pages/AdminServers";
 import { adminEmail, openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -25,6 +26,7 @@ describe("server management", () => {
     await form.getByText(/^Введите целое число от 0/).waitFor();
     await form.getByLabel("Inbound ID").fill("3");
     await page.screenshot({ path: "test-results/admin-server-create.png" });
+    await expectNoSeriousA11yFindings(page, "the new server dialog");
     await form.getByRole("button", { name: "Создать" }).click();
     await screen.toast("Сервер успешно создан").waitFor();
     await form.waitFor({ state: "hidden" });
@@ -48,6 +50,7 @@ describe("server management", () => {
     const city = page.locator(".v-expansion-panel--active").getByLabel("Город", { exact: true });
     await city.fill("Краков");
     await page.screenshot({ path: "test-results/admin-server-edit.png" });
+    await expectNoSeriousA11yFindings(page, "a server in edit mode");
     await page.locator(".v-expansion-panel--active").getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Сервер обновлен").waitFor();
 
@@ -57,6 +60,7 @@ describe("server management", () => {
 
     await screen.deleteButton("🇵🇱 Польша", "Краков").click();
     await screen.deleteDialog.getByText("Вы уверены, что хотите удалить сервер 🇵🇱 Польша, Краков?").waitFor();
+    await expectNoSeriousA11yFindings(page, "the server deletion question");
     await screen.deleteDialog.getByRole("button", { name: "Удалить" }).click();
     await screen.toast("Сервер удален").waitFor();
     await screen.reload();

@@ -5,6 +5,7 @@ import { AdminSettings } from "./pages/AdminSettings";
 import { LandingPage } from "./pages/LandingPage";
 import { openAdminTab } from "./support/adminSession";
 import { openAppTab, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -37,6 +38,7 @@ describe("service settings and tariffs", () => {
     await screen.toast("Настройки сохранены").waitFor();
     await expect.poll(() => page.getByLabel("Username бота поддержки").inputValue()).toBe("orvanta_help_bot");
     await page.screenshot({ path: "test-results/admin-settings.png" });
+    await expectNoSeriousA11yFindings(page, "the settings screen");
 
     const stored = (await site.server.client(SettingsEndpoint).getSettings({})).settings;
     expect(stored?.proxyURLs).toEqual(["socks5://a.example:1080", "https://b.example:8443"]);
@@ -65,6 +67,7 @@ describe("service settings and tariffs", () => {
     await form.getByLabel("Период (текст)").fill("6 месяцев");
     await form.getByLabel("Бонусные дни рефереру").fill("14");
     await page.screenshot({ path: "test-results/admin-tariff-create.png" });
+    await expectNoSeriousA11yFindings(page, "the new tariff dialog");
     await form.getByRole("button", { name: "Создать" }).click();
     await screen.toast("Тариф успешно создан").waitFor();
     expect(await guestCatalogue()).toContain("6 месяцев 1499");

@@ -4,6 +4,7 @@ import { UserEndpoint } from "@proto/user_pb.js";
 import { AdminTransactions } from "./pages/AdminTransactions";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 let adminToken: string;
@@ -53,8 +54,11 @@ describe("transactions", () => {
     const newest = screen.card(kira.ids[1]);
     expect(await screen.card(kira.ids[0]).getByRole("button", { name: "Отменить" }).count()).toBe(0);
     await page.screenshot({ path: "test-results/admin-transactions.png" });
+    await expectNoSeriousA11yFindings(page, "the transaction list");
 
     await newest.getByRole("button", { name: "Отменить" }).click();
+    await screen.cancelDialog.waitFor();
+    await expectNoSeriousA11yFindings(page, "the cancel question");
     await screen.cancelDialog.getByRole("button", { name: "Подтвердить" }).click();
     await screen.toast("Транзакция отменена").waitFor();
     await newest.getByText("Возврат", { exact: true }).waitFor();
@@ -81,6 +85,7 @@ describe("transactions", () => {
     await card.getByRole("button", { name: "Перенести" }).click();
     await screen.moveDialog.getByRole("button", { name: "Перенести" }).click();
     await screen.moveDialog.getByText("Выберите пользователя для переноса").waitFor();
+    await expectNoSeriousA11yFindings(page, "the move dialog with its error");
     await screen.pickUser("Лев", "Лев Орлов (lev@example.com)");
     await screen.moveDialog.getByRole("button", { name: "Перенести" }).click();
     await screen.toast("Транзакция успешно перенесена").waitFor();

@@ -6,6 +6,7 @@ import { TransactionEndpoint } from "@proto/transaction_pb.js";
 import { AdminUsers } from "./pages/AdminUsers";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -32,6 +33,7 @@ describe("user management", () => {
     await users.button(card, "Сохранить").click();
     await users.toast("Данные пользователя обновлены").waitFor();
     await page.screenshot({ path: "test-results/admin-users.png" });
+    await expectNoSeriousA11yFindings(page, "a found user after an edit");
 
     await users.reload();
     card = await findCard(users, "Олеч", "Олечка Смирнова");
@@ -105,6 +107,7 @@ describe("user management", () => {
     await users.deleteDialog
       .getByText("Вы уверены, что хотите удалить этого пользователя? Это действие необратимо.")
       .waitFor();
+    await expectNoSeriousA11yFindings(page, "the user deletion question");
     await users.deleteDialog.getByRole("button", { name: "Удалить" }).click();
     await users.toast("Пользователь удален").waitFor();
     await card.waitFor({ state: "detached" });

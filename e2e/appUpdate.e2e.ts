@@ -4,6 +4,7 @@ import { AuthPage } from "./pages/AuthPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { UpdateNotice } from "./pages/UpdateNotice";
 import { newPhoneContext, openSignedInTab, openTab, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -29,6 +30,7 @@ describe("updates", () => {
     const { page, context } = await tabWithVersionHost("newer");
     const notice = new UpdateNotice(page);
     await notice.banner.waitFor();
+    await expectNoSeriousA11yFindings(page, "the sign-in screen with the update banner");
     await context.route("**/orvantavpn.apk", (route) => route.fulfill({ body: "apk" }));
     const [download] = await Promise.all([context.waitForEvent("page"), notice.banner.click()]);
     await download.waitForLoadState();
@@ -66,6 +68,7 @@ describe("updates", () => {
       "Сборка:": "42",
       "Дата выпуска:": "2026-12-20",
     });
+    await expectNoSeriousA11yFindings(page, "the update dialog");
     await notice.laterButton.click();
     await notice.dialog.waitFor({ state: "hidden" });
 

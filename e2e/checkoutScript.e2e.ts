@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LandingPage } from "./pages/LandingPage";
 import { RootView } from "./pages/RootView";
 import { newPhoneContext, openSignedInTab, openTab, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -57,6 +58,7 @@ describe("the checkout widget script", () => {
     await home.subscribeButton.click();
 
     await new RootView(tab.page).toast("Не удалось загрузить платёжную форму").waitFor();
+    await expectNoSeriousA11yFindings(tab.page, "the home after the payment form failed to load");
     await expect.poll(() => new URL(tab.page.url()).pathname).toBe("/");
     await expect.poll(() => home.tariffs.count()).toBe(3);
     expect(tab.pageErrors).toEqual([]);

@@ -17,6 +17,7 @@ import { LandingPage } from "./pages/LandingPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 import {
   grantSubscriptionDays,
   newPhoneContext,
@@ -207,6 +208,7 @@ describe("the last-known state while the backend is away", () => {
     expect(contrast(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(colours.retryText, colours.background)).toBeGreaterThanOrEqual(4.5);
     await page.screenshot({ path: `${screenshots}offline-subscriber.png` });
+    await expectNoSeriousA11yFindings(page, "the subscriber's home with the no-connection notice", { structure: true });
     expect(await notice.lineCount()).toBeLessThanOrEqual(2);
 
     // The kept server links are enough for the device: pings, then the tunnel.
@@ -244,6 +246,7 @@ describe("the last-known state while the backend is away", () => {
     const colours = await notice.colours();
     expect(contrast(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
     await tab.page.screenshot({ path: `${screenshots}offline-guest.png` });
+    await expectNoSeriousA11yFindings(tab.page, "the guest's home with the no-connection notice", { structure: true });
 
     line.bringBack();
     await notice.retryButton.click();

@@ -4,6 +4,7 @@ import { EmailBindDialog } from "./pages/EmailBindDialog";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RootView } from "./pages/RootView";
 import { openAppTab, useAppSite, storedTokens, tabPath as path, type AppTab } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -35,6 +36,7 @@ describe("the profile", () => {
     await profile.bindEmail.click();
     const dialog = new EmailBindDialog(tab.page);
     await dialog.bind("maria@example.com");
+    await expectNoSeriousA11yFindings(tab.page, "the code entry of the binding dialog");
     await dialog.enterCode(site.server.lastMailTo("maria@example.com")!.code!);
     await root.toast("Email успешно привязан").waitFor();
     await dialog.dialog.waitFor({ state: "hidden" });
@@ -44,6 +46,8 @@ describe("the profile", () => {
 
     // With both ways bound, Telegram may go.
     await profile.unlinkTelegram.click();
+    await profile.question("Отвязать Telegram?").waitFor();
+    await expectNoSeriousA11yFindings(tab.page, "the unlink question");
     await profile.confirm("Отвязать Telegram?", "Отвязать");
     await root.toast("Telegram успешно отвязан").waitFor();
     await expect.poll(() => profile.row("Telegram ID").textContent()).toContain("Не привязан");
@@ -106,6 +110,7 @@ describe("the profile", () => {
     await dialog.emailField.fill("alexey@example.com");
     await dialog.closeButton.click();
     await dialog.confirmClose.waitFor();
+    await expectNoSeriousA11yFindings(tab.page, "the question before dropping a typed address");
     await dialog.confirmClose.getByRole("button", { name: "Отмена" }).click();
     expect(await dialog.emailField.inputValue()).toBe("alexey@example.com");
     await dialog.closeButton.click();

@@ -4,6 +4,7 @@ import { BottomNav } from "./pages/BottomNav";
 import { PageNotFound } from "./pages/PageNotFound";
 import { RootView } from "./pages/RootView";
 import { newPhoneContext, openAppTab, openSignedInTab, tabPath, useAppSite } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -13,6 +14,7 @@ describe("navigation", () => {
     const notFound = new PageNotFound(page);
     await notFound.heading.waitFor();
     await expect.poll(() => notFound.picture.count()).toBe(1);
+    await expectNoSeriousA11yFindings(page, "the not-found screen");
     expect(await new BottomNav(page).bar.count()).toBe(0);
 
     await notFound.backButton.click();
@@ -31,6 +33,7 @@ describe("navigation", () => {
 
     await nav.openSupportMenu();
     await expect.poll(() => nav.supportEntries.allInnerTexts()).toEqual(["Написать в Telegram", "Написать на Email"]);
+    await expectNoSeriousA11yFindings(page, "the support menu of the bottom bar");
     await page.keyboard.press("Escape");
 
     await nav.item("Главная").click();
@@ -60,6 +63,7 @@ describe("navigation", () => {
     await nav.bar.waitFor();
     expect(await nav.labels()).toEqual(["Главная", "Поддержка", "Профиль", "Админка"]);
     await expect.poll(() => nav.activeLabel()).toBe("Админка");
+    await expectNoSeriousA11yFindings(page, "the admin menu with its bar entry");
 
     await page.goto(`${site.url}/admin/users`);
     await nav.bar.waitFor();
@@ -112,6 +116,7 @@ describe("navigation", () => {
     const notFound = new PageNotFound(page);
     await notFound.serviceNotice.waitFor();
     expect(await notFound.serviceNotice.innerText()).toContain("До 18:00");
+    await expectNoSeriousA11yFindings(page, "the not-found screen with the service notice");
 
     await settings.updateSettings({ accessToken: admin.accessToken, showGlobalNotification: false });
     await page.reload();

@@ -10,6 +10,7 @@ import {
   storedTokens,
   tabPath as path,
 } from "./support/appSession";
+import { accessibleDescription, expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -20,6 +21,13 @@ describe("signing in by e-mail", () => {
 
     await auth.register("nina@example.com", "Нина");
     await expect.poll(() => auth.alert("Ссылка и код отправлены на почту").count()).toBe(1);
+    await expectNoSeriousA11yFindings(tab.page, "the code entry");
+    // The six cells are one field to a screen reader, named and described by where the code comes from.
+    expect(await tab.page.getByRole("textbox", { name: "Введите код подтверждения" }).count()).toBe(1);
+    expect(await tab.page.locator(".v-otp-input").getByRole("textbox").count()).toBe(1);
+    expect(await accessibleDescription(auth.codeField)).toBe(
+      "Введите код из письма или перейдите по ссылке. Проверьте папку «Спам»",
+    );
     await auth.enterCode(site.server.lastMailTo("nina@example.com")!.code!);
 
     await expect.poll(() => path(tab)).toBe("/");
@@ -79,6 +87,7 @@ describe("signing in by e-mail", () => {
     const magic = new MagicLinkPage(tab.page);
     await magic.backToSignIn.waitFor();
     expect(await magic.alert("").textContent()).toBeTruthy();
+    await expectNoSeriousA11yFindings(tab.page, "a refused magic link");
     expect((await storedTokens(tab))[0]).toBeNull();
     await magic.backToSignIn.click();
     await expect.poll(() => path(tab)).toBe("/auth");
@@ -98,6 +107,9 @@ describe("signing in by e-mail", () => {
     await auth.enterCode(real === "000000" ? "111111" : "000000");
 
     await expect.poll(() => auth.alert("Неверный код").count()).toBe(1);
+    await expectNoSeriousA11yFindings(page, "the code entry after a wrong code");
+    expect(await auth.codeField.getAttribute("aria-invalid")).toBe("true");
+    expect(await accessibleDescription(auth.codeField)).toMatch(/Проверьте папку «Спам» Неверный код/);
     expect(await auth.codeField.inputValue()).toBe("");
     expect(await auth.resendButton.textContent()).toMatch(/Отправить повторно \(\d+с\)/);
     expect(await auth.resendButton.isDisabled()).toBe(true);

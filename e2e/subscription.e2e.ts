@@ -14,6 +14,7 @@ import {
   tabPath as path,
   type AppTab,
 } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 const site = useAppSite();
@@ -57,6 +58,7 @@ describe("buying a subscription", () => {
     expect(await home.checkedTariff.getAttribute("value")).toBe(await home.tariff("3 месяца").getAttribute("value"));
     await home.signInButton.waitFor();
     await screenshot(tab, "home-guest");
+    await expectNoSeriousA11yFindings(tab.page, "the guest's home");
 
     await home.tariff("1 месяц").check();
     await home.subscribeButton.click();
@@ -72,6 +74,7 @@ describe("buying a subscription", () => {
     await payment.checkoutHeading.waitFor();
     expect(await payment.amount.textContent()).toBe("Сумма к оплате: 299 ₽");
     await screenshot(tab, "payment");
+    await expectNoSeriousA11yFindings(tab.page, "the payment screen");
     await payment.payButton.click();
 
     await new RootView(tab.page).toast("Оплата прошла успешно").waitFor();
@@ -82,6 +85,7 @@ describe("buying a subscription", () => {
     await home.expiry(shownDate(endsAt)).waitFor();
     expect(await tab.page.evaluate(() => localStorage.getItem("vpn_pending_tariff_id"))).toBeNull();
     await screenshot(tab, "home-subscriber");
+    await expectNoSeriousA11yFindings(tab.page, "the subscriber's home after paying");
     expect(tab.pageErrors).toEqual([]);
     await tab.context.close();
   });
@@ -120,6 +124,7 @@ describe("buying a subscription", () => {
     await expect.poll(() => home.renewSheet.getByRole("radio").count()).toBe(3);
     await expect.poll(() => home.renewSheetOpacity()).toBe("1");
     await screenshot(tab, "renewal-sheet");
+    await expectNoSeriousA11yFindings(tab.page, "the renewal sheet");
     await home.renewSheet.getByRole("radio", { name: /^1 год - / }).check();
     await home.renewSheetButton.click();
 
@@ -169,6 +174,7 @@ describe("the referral programme", () => {
     await inviterHome.bonusInfoButton.click();
     await inviterTab.page.getByText("• 1 месяц — 3 дн.").waitFor();
     await screenshot(inviterTab, "referral-tooltip");
+    await expectNoSeriousA11yFindings(inviterTab.page, "the bonus tooltip");
     await inviterTab.page.keyboard.press("Escape");
 
     await inviterHome.inviteButton.click();
@@ -181,6 +187,7 @@ describe("the referral programme", () => {
       })
       .toBe(true);
     await screenshot(inviterTab, "share-sheet");
+    await expectNoSeriousA11yFindings(inviterTab.page, "the share sheet");
     // The share service is outside this machine: its window gets an empty answer, and its address is what counts.
     const shareAddresses: string[] = [];
     await inviterTab.context.route("https://t.me/**", (route) => {

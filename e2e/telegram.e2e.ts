@@ -10,6 +10,7 @@ import {
   useAppSite,
   type AppTab,
 } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const site = useAppSite();
 
@@ -35,6 +36,7 @@ describe("signing in with Telegram", () => {
     expect(await storedAccessToken(tab)).toBeTruthy();
     await tab.page.goto(`${site.url}/profile`);
     await tab.page.getByText("700000001").waitFor();
+    await expectNoSeriousA11yFindings(tab.page, "the profile after the Telegram sign-in");
     expect(tab.pageErrors).toEqual([]);
     await tab.context.close();
   });

@@ -16,6 +16,7 @@ import {
   useAppSite,
   type AppTab,
 } from "./support/appSession";
+import { expectNoSeriousA11yFindings } from "./support/accessibility";
 
 const screenshots = fileURLToPath(new URL("../test-results/", import.meta.url));
 const site = useAppSite();
@@ -96,6 +97,7 @@ describe("connecting the VPN", () => {
     await expect.poll(() => vpn.chosenServer()).toBe("Авто (по скорости)");
     expect(await vpn.diagnosticsButton.count()).toBe(0);
     await page.screenshot({ path: `${screenshots}vpn-web.png`, fullPage: true });
+    await expectNoSeriousA11yFindings(page, "the connect panel in a plain browser");
     expect((await deviceEvents()).length).toBe(before);
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -107,11 +109,12 @@ describe("connecting the VPN", () => {
     await vpn.button("Подключиться").click();
     await vpn.button("Отключиться").waitFor();
     await vpn.caption("Подключено · Авто → Финляндия, Хельсинки (80 ms)").waitFor();
-    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(255, 55, 55)");
+    await expect.poll(() => vpn.connectButtonColour()).toBe("rgb(255, 112, 112)");
     const [connect] = await vpn.simulatedCalls("connect");
     expect(connect?.options?.vlessUrl).toContain(`@${hosts.helsinki}:443`);
     expect(connect?.options?.serverName).toBe("Авто: Финляндия, Хельсинки");
     await page.screenshot({ path: `${screenshots}vpn-connected.png`, fullPage: true });
+    await expectNoSeriousA11yFindings(page, "the connected home");
 
     await vpn.button("Отключиться").click();
     await vpn.button("Подключиться").waitFor();
@@ -173,6 +176,7 @@ describe("connecting the VPN", () => {
     await dropped.root.toast("Ошибка VPN: Сервер не отвечает").waitFor();
     await dropped.vpn.button("Подключиться").waitFor();
     await dropped.page.screenshot({ path: `${screenshots}vpn-dropped.png` });
+    await expectNoSeriousA11yFindings(dropped.page, "the home after a dropped tunnel");
     await dropped.context.close();
   });
 
@@ -198,6 +202,7 @@ describe("connecting the VPN", () => {
     await vpn.tileDialog.waitFor();
     await vpn.tileDialog.getByText("OrvantaVPN").waitFor();
     await page.screenshot({ path: `${screenshots}vpn-tile-dialog.png` });
+    await expectNoSeriousA11yFindings(page, "the tile instructions");
     await vpn.tileDialogClose.click();
     await vpn.tileDialog.waitFor({ state: "hidden" });
     expect(await vpn.simulatedCalls("requestAddTile")).toEqual([]);
@@ -211,6 +216,7 @@ describe("connecting the VPN", () => {
     await vpn.appCheckbox("WhatsApp").check();
     await vpn.tab(/^Выбранные \(2\)$/).waitFor();
     await page.screenshot({ path: `${screenshots}vpn-apps.png`, fullPage: true });
+    await expectNoSeriousA11yFindings(page, "the per-app panel with two apps picked");
 
     await page.reload();
     await vpn.connectButton.waitFor();
@@ -323,6 +329,28 @@ describe("connecting the VPN", () => {
       .poll(() => page.evaluate(() => localStorage.getItem("vpn_allowed_apps")))
       .toBe('["org.telegram.messenger"]');
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("the button's name says the state, and the colour is never the only sign of it", async () => {
+    const { page, context, vpn, root } = await openAsSubscriber("/?device=android-sim&sim-connect-delay=3600000");
+    await vpn.chooseServer("Германия (Франкфурт)");
+    await vpn.button("Подключиться").click();
+    // The tunnel takes its time here: the busy button says so in its name, and so does the line under it.
+    await vpn.button("Подключение…").waitFor();
+    expect(await vpn.button("Подключение…").getAttribute("aria-busy")).toBe("true");
+    await vpn.caption("Поднимаем туннель…").waitFor();
+    await vpn.dropTunnel("Сервер не отвечает");
+    await root.toastAlert("Ошибка VPN: Сервер не отвечает").waitFor();
+    await vpn.button("Подключиться").waitFor();
+
+    await page.evaluate(() => {
+      const device = window as unknown as { vlessTunnelSimulator: { settings: { connectDelayMs: number } } };
+      device.vlessTunnelSimulator.settings.connectDelayMs = 0;
+    });
+    await vpn.button("Подключиться").click();
+    await vpn.button("Отключиться").waitFor();
+    await vpn.caption("Подключено · Германия, Франкфурт").waitFor();
     await context.close();
   });
 });

@@ -46,7 +46,7 @@ export class AdminTransactions extends AdminSection {
 
   /** Picks a user in the move dialog by typing part of their name and choosing the shown line. */
   async pickUser(text: string, shown: string): Promise<void> {
-    await this.moveDialog.getByLabel("Поиск пользователя").fill(text);
+    await this.moveDialog.getByLabel("Поиск пользователя", { exact: true }).fill(text);
     await this.page.getByRole("option", { name: shown }).click();
   }
 }

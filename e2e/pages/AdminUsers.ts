@@ -4,7 +4,7 @@ import { AdminSection } from "./AdminSection";
 /** The user screen: the search field, one card per found user, the delete dialog. */
 export class AdminUsers extends AdminSection {
   get search(): Locator {
-    return this.page.getByLabel("Поиск по ID, Имени, Telegram ID...");
+    return this.page.getByLabel("Поиск по ID, Имени, Telegram ID...", { exact: true });
   }
 
   get notFound(): Locator {

@@ -9,6 +9,11 @@ export class RootView {
     return this.page.locator("#app > .v-application");
   }
 
+  /** The live region of the global loading layer, which stays on the page while the layer comes and goes. */
+  get loadingStatus(): Locator {
+    return this.page.locator(".loader-status[role=status]");
+  }
+
   /** The spinner of the global loading layer. */
   get loadingIndicator(): Locator {
     return this.page.getByRole("progressbar");
@@ -32,6 +37,26 @@ export class RootView {
   /** Any toast that holds a text. */
   get anyToast(): Locator {
     return this.page.locator(".v-snackbar").filter({ hasText: /./ });
+  }
+
+  /** The live region that tells screen readers an information or success toast, on the page before any toast. */
+  get toastStatus(): Locator {
+    return this.page.locator(".d-sr-only[role=status]");
+  }
+
+  /** The alert that tells screen readers an error toast; there only while one shows. */
+  toastAlert(text: string): Locator {
+    return this.page.getByRole("alert").filter({ hasText: text });
+  }
+
+  /** The open pop-up menu (the support contacts, the developer contacts). */
+  get openMenu(): Locator {
+    return this.page.locator(".v-menu > .v-overlay__content");
+  }
+
+  /** The footer's link to the developer contacts. */
+  get developerLink(): Locator {
+    return this.page.getByRole("button", { name: "Разработка" });
   }
 
   /** The toast's close button, named by the UI kit's Russian text. */

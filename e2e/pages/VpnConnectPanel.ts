@@ -17,13 +17,11 @@ export class VpnConnectPanel {
   /** The connect button, whatever it reads. */
   get connectButton(): Locator {
     return this.page.getByRole("button", {
-      name: /^(Подключиться|Отключиться|Подключаемся…|Подбор сервера…|Возобновить подписку)$/,
+      name: /^(Подключиться|Отключиться|Подключение…|Подбор сервера…|Возобновить подписку)$/,
     });
   }
 
-  button(
-    label: "Подключиться" | "Отключиться" | "Подключаемся…" | "Подбор сервера…" | "Возобновить подписку",
-  ): Locator {
+  button(label: "Подключиться" | "Отключиться" | "Подключение…" | "Подбор сервера…" | "Возобновить подписку"): Locator {
     return this.page.getByRole("button", { name: label, exact: true });
   }
 

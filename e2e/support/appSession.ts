@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { grantDays } from "../../server/src/billing/subscription.js";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
+import { addAccessibilityAudit } from "./accessibility";
 import { launchBrowser } from "./browser";
 
 const distDir = fileURLToPath(new URL("../../dist-dev", import.meta.url));
@@ -110,12 +111,13 @@ export async function openAppTab(site: AppSite, path = "/"): Promise<AppTab> {
 }
 
 /**
- * A fresh browser context (own storage) the size of a phone, in Russian. Every error the app's views raise in it is
- * reported to the site's `viewErrors`.
+ * A fresh browser context (own storage) the size of a phone, in Russian, with the accessibility audit at hand
+ * (`expectNoSeriousA11yFindings`). Every error the app's views raise in it is reported to the site's `viewErrors`.
  */
 export async function newPhoneContext(site: AppSite): Promise<BrowserContext> {
   const context = await site.browser.newContext({ viewport: { width: 412, height: 915 }, locale: "ru-RU" });
   await watchViewErrors(context, site.viewErrors);
+  await addAccessibilityAudit(context);
   return context;
 }
 

@@ -170,6 +170,15 @@ describe("root view", () => {
     expect(logoOpacity(scroll, 0.4)).toBeCloseTo(opacity);
   });
 
+  it.each([
+    ["at the top", { offset: 0, documentHeight: 2000, viewportHeight: 1000 }, 1],
+    ["a pixel down", { offset: 1, documentHeight: 2000, viewportHeight: 1000 }, 0],
+    ["a tenth down", { offset: 100, documentHeight: 2000, viewportHeight: 1000 }, 0],
+    ["on a page too short to scroll (0 ÷ 0)", { offset: 0, documentHeight: 800, viewportHeight: 800 }, 0.4],
+  ])("with less motion asked for, the logo's opacity %s does not fade", (_case, scroll, opacity) => {
+    expect(logoOpacity(scroll, 0.4, true)).toBe(opacity);
+  });
+
   it("fades the logo as the page scrolls, hiding it entirely at opacity 0", async () => {
     Object.defineProperty(document.documentElement, "scrollHeight", { configurable: true, value: 1768 });
     loadSettings(true);
@@ -227,5 +236,53 @@ describe("root view", () => {
     release();
     await nextTick();
     expect(document.querySelector(".loader-overlay")).toBeNull();
+  });
+
+  it("tells screen readers of the loading layer from a live region that stays on the page", async () => {
+    await mountApp(RouteName.HOME);
+    const region = document.querySelector(".loader-status[role=status]")!;
+    expect(region.textContent?.trim()).toBe("");
+    const release = useFeedbackStore().holdLoading();
+    await nextTick();
+    expect(document.querySelector(".loader-status[role=status]")).toBe(region);
+    expect(region.textContent?.trim()).toBe("Загрузка...");
+    release();
+  });
+
+  it("under the loading layer the screen takes no focus; the control in use gets it back afterwards", async () => {
+    await mountApp(RouteName.HOME);
+    const main = document.querySelector<HTMLElement>("main.app-content")!;
+    const button = main.querySelector("button")!;
+    button.focus();
+    const release = useFeedbackStore().holdLoading();
+    await nextTick();
+    expect(main.inert).toBe(true);
+    button.blur();
+    release();
+    await nextTick();
+    expect(main.inert).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it.each([
+    ["success", "status", "Оплата прошла успешно"],
+    ["info", "status", "ID скопирован"],
+    ["error", "alert", "Ошибка обработки ссылки"],
+  ] as const)("a %s toast is told to screen readers by a %s region", async (type, role, message) => {
+    await mountApp(RouteName.HOME);
+    const status = document.querySelector(".d-sr-only[role=status]")!;
+    expect(status.textContent?.trim()).toBe("");
+    useFeedbackStore().showToast({ type, message });
+    await flushPromises();
+    const announcing = [...document.querySelectorAll(`.d-sr-only[role=${role}]`)];
+    expect(announcing.map((region) => region.textContent?.trim())).toEqual([message]);
+    // The status region was there before the text came; the snackbar's own copy is kept from screen readers.
+    if (role === "status") expect(announcing[0]).toBe(status);
+    expect(document.querySelector(".v-snackbar__content [aria-hidden=true]")?.textContent).toBe(message);
+
+    useFeedbackStore().hideToast();
+    await flushPromises();
+    expect(document.querySelector(".d-sr-only[role=alert]")).toBeNull();
+    expect(status.textContent?.trim()).toBe("");
   });
 });

@@ -1,6 +1,9 @@
 import type { ThemeDefinition } from "vuetify";
 
-/** The app's one theme; views refer to its colour roles by name. "info" is left to the UI kit. */
+/**
+ * The app's one theme; views refer to its colour roles by name. The roles that colour text (chips and tonal buttons
+ * write in their colour over a faint tint of it) read 4.5:1 and more on the surfaces they stand on.
+ */
 export const darkTheme: ThemeDefinition = {
   dark: true,
   colors: {
@@ -8,19 +11,25 @@ export const darkTheme: ThemeDefinition = {
     "on-primary": "#F7F7F7",
     surface: "#1E2532",
     "on-surface": "#F7F7F7",
-    disabled: "#485267",
+    // The greyed card of a past transaction; a chip on it still reads 4.5:1.
+    disabled: "#353E50",
     background: "#151822",
     "background-extra": "#0B101A",
     light: "#F7F7F7",
     "primary-light": "#7484ED",
     "primary-dark": "#2E3999",
-    secondary: "#7A889B",
+    secondary: "#B4BECC",
     success: "#71E286",
     warning: "#FF9F43",
-    error: "#FF3737",
-    // White on these light colours falls below 4.5:1 (on the error red 3.6:1); the dark background reads 4.9:1 and more.
+    info: "#64B5F6",
+    // Light enough to be read as text (error messages, red buttons' labels) on every dark surface of the theme, the
+    // filled fields and the tonal buttons included: 4.8:1 and more.
+    error: "#FF7070",
+    // White on these light colours falls below 4.5:1; the dark background reads 6.5:1 and more.
     "on-success": "#151822",
     "on-warning": "#151822",
+    "on-info": "#151822",
+    "on-secondary": "#151822",
     "on-error": "#151822",
     "border-dark": "#2D3749",
     "text-disabled": "#8592AD",

@@ -7,6 +7,7 @@ import "./controls.css";
 import type { App } from "vue";
 import { createVuetify } from "vuetify";
 import { ru } from "vuetify/locale";
+import { prefersReducedMotion } from "@/platform/motion";
 import IconButton from "./IconButton.vue";
 import { iconAliases, remixIconSet } from "./iconSet";
 import { darkTheme } from "./theme";
@@ -24,6 +25,8 @@ export function install(app: App): void {
     locale: { locale: "ru", fallback: "ru", messages: { ru } },
     icons: { defaultSet: "remix", sets: { remix: remixIconSet }, aliases: iconAliases },
     defaults: {
+      // The ripple of a tap is motion too: off when the system asks for less, as the kit's transitions are.
+      global: { ripple: !prefersReducedMotion() },
       VBtn: { rounded: "lg" },
       VDatePickerMonth: { VBtn: { size: "default", rounded: "circle" } },
     },

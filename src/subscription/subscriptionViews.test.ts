@@ -208,6 +208,18 @@ describe("SlideOutInterfaceRenewSubscribe", () => {
     expect(wrapper.emitted("close") ?? []).toHaveLength(closes);
   });
 
+  it("a sheet scrolled down (large text) scrolls under the finger instead of closing", async () => {
+    const { wrapper } = await mountView(() => import("./SlideOutInterfaceRenewSubscribe.vue"), {
+      signedIn: true,
+      props: { isRenewSheetOpen: true },
+    });
+    document.querySelector<HTMLElement>(".renew-sheet")!.scrollTop = 120;
+    touch("touchstart", 300);
+    const move = touch("touchmove", 500);
+    expect(move.defaultPrevented).toBe(false);
+    expect(wrapper.emitted("close")).toBeUndefined();
+  });
+
   it("a tap on the dimmed overlay closes it, a tap on the sheet does not", async () => {
     const { wrapper } = await mountView(() => import("./SlideOutInterfaceRenewSubscribe.vue"), {
       signedIn: true,

@@ -20,7 +20,7 @@ const state = (changes: Partial<ConnectButtonState>): ConnectButtonState => ({
 describe("connect button texts", () => {
   it.each([
     [{ isPicking: true, isConnecting: true }, "Подбор сервера…", "Выбираем самый быстрый сервер…"],
-    [{ isConnecting: true }, "Подключаемся…", "Поднимаем туннель…"],
+    [{ isConnecting: true }, "Подключение…", "Поднимаем туннель…"],
     [{ isConnected: true }, "Отключиться", "Подключено · Авто"],
     [{}, "Подключиться", undefined],
     [{ isPlatformSupported: false }, "Подключиться", androidOnlyCaption],

@@ -24,7 +24,7 @@ export const subscriptionEndedCaption = "Подписка закончилась
 
 export function connectButtonLabel(state: ConnectButtonState): string {
   if (state.isPicking) return "Подбор сервера…";
-  if (state.isConnecting) return "Подключаемся…";
+  if (state.isConnecting) return "Подключение…";
   if (state.isConnected) return "Отключиться";
   if (state.subscriptionEnded) return "Возобновить подписку";
   return "Подключиться";

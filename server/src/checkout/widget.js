@@ -105,7 +105,7 @@
       const button = element(
         "button",
         label,
-        "flex:1;padding:12px 16px;border-radius:10px;font:inherit;font-weight:600;cursor:pointer;" +
+        "flex:1 1 8em;padding:12px 16px;border-radius:10px;font:inherit;font-weight:600;cursor:pointer;" +
           `border:1px solid ${colors.border || "#2D3749"};background:${background};color:${color}`,
       );
       button.type = "button";
@@ -142,7 +142,8 @@
       const sign = CURRENCY_SIGNS[session.currency] || session.currency;
       const pay = this._button("Оплатить", true);
       const refuse = this._button("Отказаться", false);
-      const buttons = element("div", undefined, "display:flex;gap:12px;margin-top:16px");
+      // The buttons go one under the other when the text is too large for them to stand side by side.
+      const buttons = element("div", undefined, "display:flex;flex-wrap:wrap;gap:12px;margin-top:16px");
       buttons.append(pay, refuse);
       this._status = element("p", "", "min-height:1.2em;margin:12px 0 0;font-size:14px");
       this._status.setAttribute("role", "status");
