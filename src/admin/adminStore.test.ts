@@ -47,6 +47,18 @@ describe("the shape of a changing admin operation", () => {
     expect(errorLines().some((line) => line.includes("Не удалось отменить транзакцию"))).toBe(true);
   });
 
+  it("a guide upload that gets no answer says so in a toast", async () => {
+    const { admin, feedbackStore } = await adminApp();
+    backend.handlers.createGuide = () => {
+      throw new ConnectError("connection reset", Code.Unavailable);
+    };
+    expect(await admin.createGuide("Настройка", new Uint8Array([1, 2, 3]))).toBe(false);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual([
+      "error",
+      "Инструкция не сохранена: сервер не ответил. Проверьте соединение и попробуйте ещё раз",
+    ]);
+  });
+
   it("on success shows its toast and applies its change", async () => {
     const { admin, feedbackStore } = await adminApp();
     backend.handlers.getServers = () => ({

@@ -51,7 +51,7 @@ describe("server display", () => {
     [99, "success"],
     [100, "warning"],
     [249, "warning"],
-    [250, "error"],
+    [250, "error-light"],
   ])("a ping of %s ms is in the %s tone", (ping, tone) => expect(pingTone(ping)).toBe(tone));
 
   it.each([

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { mount } from "@vue/test-utils";
 import { h } from "vue";
-import { VBtn, VIcon } from "vuetify/components";
+import { VBtn, VIcon, VTextField } from "vuetify/components";
 import { aliases as kitMdiAliases } from "vuetify/iconsets/mdi";
 import { iconAliases } from "./iconSet";
 import { install } from "./vuetify";
@@ -47,6 +47,16 @@ describe("icon drawing", () => {
       global: { plugins: [{ install }] },
     });
     expect(clickable.get("i").attributes()).toMatchObject({ role: "button", "aria-hidden": "false" });
+  });
+
+  it("a field's clear icon is a button named by the field", () => {
+    const field = mount(() => h(VTextField, { label: "Фильтр по ID", clearable: true, modelValue: "abc" }), {
+      global: { plugins: [{ install }] },
+    });
+    expect(field.get(".v-field__clearable i").attributes()).toMatchObject({
+      role: "button",
+      "aria-label": "Очистить Фильтр по ID",
+    });
   });
 
   it("a semantic icon of the kit is drawn as its Remix glyph", () => {

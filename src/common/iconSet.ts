@@ -15,8 +15,14 @@ const imageStyle = { width: "24px", height: "24px", minWidth: "24px", objectFit:
 export const remixIconSet: IconSet = {
   component: (props: IconProps, { attrs }) => {
     // A functional component passes on only class, style and listeners by itself. Without the kit's
-    // accessibility attributes a glyph would be read out as part of its button's name.
-    const access = { role: attrs.role, "aria-hidden": attrs["aria-hidden"], tabindex: attrs.tabindex };
+    // accessibility attributes a glyph would be read out as part of its button's name, and a clickable one (a
+    // field's clear icon) would be a button without a name.
+    const access = {
+      role: attrs.role,
+      "aria-hidden": attrs["aria-hidden"],
+      "aria-label": attrs["aria-label"],
+      tabindex: attrs.tabindex,
+    };
     const icon = props.icon;
     if (typeof icon === "string" && isImageIcon(icon)) {
       return h(props.tag, access, [h("img", { src: icon, alt: "", draggable: false, style: imageStyle })]);

@@ -14,6 +14,10 @@ export const darkTheme: ThemeDefinition = {
     light: "#F7F7F7",
     "primary-light": "#7484ED",
     "primary-dark": "#2E3999",
+    // The error red and the kit's info blue as text on the surface, also on the faint tint of a tonal chip or
+    // button, read 3.9:1 and 4.1:1; these lighter ones read 4.7:1 and 4.8:1.
+    "error-light": "#FF6B6B",
+    "info-light": "#42A5F5",
     secondary: "#7A889B",
     success: "#71E286",
     warning: "#FF9F43",

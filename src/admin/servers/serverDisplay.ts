@@ -3,10 +3,10 @@ export function countryWithoutFlags(country: string): string {
   return country.replace(/[\u{1F1E6}-\u{1F1FF}]/gu, "").trim();
 }
 
-/** The tone of a ping: success below 100 ms, warning below 250 ms, error from 250 ms up. */
-export function pingTone(pingMs: number): "success" | "warning" | "error" {
+/** The tone of a ping: success below 100 ms, warning below 250 ms, error from 250 ms up (the red read as text). */
+export function pingTone(pingMs: number): "success" | "warning" | "error-light" {
   if (pingMs < 100) return "success";
-  return pingMs < 250 ? "warning" : "error";
+  return pingMs < 250 ? "warning" : "error-light";
 }
 
 /** Active users a server is measured against. */
