@@ -105,7 +105,8 @@ export async function visit(
   };
 }
 
-async function throttle(page: Page): Promise<CDPSession> {
+/** Gives the page the phone profile's CPU and network, and turns on the performance metrics. */
+export async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: phoneProfile.cpuSlowdown });
   await cdp.send("Network.enable");

@@ -18,6 +18,7 @@ import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { fakeAccessToken } from "../src/testing/fakeAccessToken";
 import { GetTariffResponseSchema, TariffEndpoint } from "@proto/tariff_pb.js";
 import { GetCurrentUserResponseSchema, UserEndpoint } from "@proto/user_pb.js";
+import { adminLoad, seedAdminLoad, visitTransactions, visitUsers } from "./adminLists";
 import { backendWaves, phoneProfile, visit, type Visit } from "./phoneVisit";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -139,6 +140,10 @@ async function appFigures(): Promise<void> {
     const app = await visit(browser, `${server.url}/`, { shown: "Подключиться", storage: first.stored });
     return { app, floor: await floorOf(app, 0) };
   });
+  // The admin lists with a busy service's records, added only now so that the visits above see the demo data alone.
+  seedAdminLoad(server);
+  const transactionVisits = await repeat(runs, () => visitTransactions(browser, server));
+  const userVisits = await repeat(runs, () => visitUsers(browser, server));
   await browser.close();
 
   const firstGuest = guest[0].app;
@@ -218,6 +223,54 @@ async function appFigures(): Promise<void> {
     "no wave that could join another",
   );
   row("Subscriber's start: calls made twice", twice.length ? twice.join(", ") : "none", "", "", "none");
+
+  const afterAnswer = (drawings: { answerMs: number; drawnMs: number }[]) =>
+    [ms(median(drawings.map((d) => d.drawnMs))), `answer ${ms(median(drawings.map((d) => d.answerMs)))}`] as const;
+  const keys = (lists: number[][]) => {
+    const all = lists.flat();
+    return { median: median(all), slowest: Math.max(...all) };
+  };
+  const count = (n: number) => n.toLocaleString("en-US");
+  const filterKeys = keys(transactionVisits.map((v) => v.keyMs));
+  const searchKeys = keys(userVisits.map((v) => v.keyMs));
+  row(
+    `Admin transactions, ${count(adminLoad.transactions)} (${count(transactionVisits[0].completedCount)} «Завершена», the default filter): first cards after the answer`,
+    ...afterAnswer(transactionVisits.map((v) => v.opened)),
+    "",
+    "≤ 1 s after the answer",
+  );
+  row(
+    "  a key typed into «Фильтр по ID» over that list, shown (median / slowest)",
+    `${ms(filterKeys.median)} / ${ms(filterKeys.slowest)}`,
+    `a key of the user search, no list: ${ms(searchKeys.median)} / ${ms(searchKeys.slowest)}`,
+    ratio(filterKeys.median, searchKeys.median),
+    "≤ 100 ms",
+  );
+  row(
+    "  the typed id's card after the answer",
+    ...afterAnswer(transactionVisits.map((v) => v.filtered)),
+    "",
+    "≤ 1 s after the answer",
+  );
+  row(
+    "  «Статусы» cleared, every transaction listed: first cards after the answer",
+    ...afterAnswer(transactionVisits.map((v) => v.everyStatus)),
+    "",
+    "≤ 1 s after the answer",
+  );
+  row(
+    "  page elements / script heap, every transaction listed",
+    `${Math.round(median(transactionVisits.map((v) => v.elements)))} / ${median(transactionVisits.map((v) => v.heapMb)).toFixed(0)} MB`,
+    "",
+    "",
+    "report",
+  );
+  row(
+    `Admin users, the first 50 of ${count(userVisits[0].found)} found among ${count(adminLoad.users)}: cards drawn after the answer`,
+    ...afterAnswer(userVisits.map((v) => v.drawing)),
+    "",
+    "well under 1 s",
+  );
   await server.close();
   rmSync(site, { recursive: true, force: true });
 }

@@ -39,9 +39,7 @@ describe("statistics and console", () => {
     // A refused upload makes the app log its failure.
     await guides.uploadButton.click();
     await guides.uploadDialog.getByLabel("Название").fill("Пусто");
-    await guides.uploadDialog
-      .getByLabel("PDF файл", { exact: true })
-      .setInputFiles({ name: "x.pdf", mimeType: "application/pdf", buffer: Buffer.from("x") });
+    await guides.uploadFile.setInputFiles({ name: "x.pdf", mimeType: "application/pdf", buffer: Buffer.from("x") });
     await guides.uploadDialog.getByRole("button", { name: "Загрузить" }).click();
     await guides.toast("Файл должен быть документом PDF").waitFor();
     await guides.uploadDialog.getByRole("button", { name: "Отмена" }).click();

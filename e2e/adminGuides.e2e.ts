@@ -26,9 +26,7 @@ describe("guides", () => {
     await screen.uploadButton.click();
     const upload = screen.uploadDialog;
     await upload.getByLabel("Название").fill("Настройка на Android");
-    await upload
-      .getByLabel("PDF файл", { exact: true })
-      .setInputFiles({ name: "android.pdf", mimeType: "application/pdf", buffer: pdf("first") });
+    await screen.uploadFile.setInputFiles({ name: "android.pdf", mimeType: "application/pdf", buffer: pdf("first") });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Инструкция загружена").waitFor();
     await screen.view("Настройка на Android").waitFor();
@@ -49,9 +47,7 @@ describe("guides", () => {
     expect(await edit.getByLabel("Название").inputValue()).toBe("Настройка на Android");
     await expectNoSeriousA11yFindings(page, "the guide edit dialog");
     await edit.getByLabel("Название").fill("  Android: подключение  ");
-    await edit
-      .getByLabel("Новый PDF файл (опционально)", { exact: true })
-      .setInputFiles({ name: "v2.pdf", mimeType: "application/pdf", buffer: pdf("second") });
+    await screen.editFile.setInputFiles({ name: "v2.pdf", mimeType: "application/pdf", buffer: pdf("second") });
     await edit.getByRole("button", { name: "Сохранить" }).click();
     await screen.toast("Инструкция обновлена").waitFor();
 
@@ -64,9 +60,11 @@ describe("guides", () => {
 
     await screen.uploadButton.click();
     await upload.getByLabel("Название").fill("Не документ");
-    await upload
-      .getByLabel("PDF файл", { exact: true })
-      .setInputFiles({ name: "note.pdf", mimeType: "application/pdf", buffer: Buffer.from("просто текст") });
+    await screen.uploadFile.setInputFiles({
+      name: "note.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("просто текст"),
+    });
     await upload.getByRole("button", { name: "Загрузить" }).click();
     await screen.toast("Файл должен быть документом PDF").waitFor();
     expect(await upload.isVisible()).toBe(true);
@@ -80,6 +78,32 @@ describe("guides", () => {
     await screen.emptyNote.waitFor();
     expect((await fetch(viewer.url())).status).toBe(404);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses a file over 20 MB before sending it, saying so; the file fields' labels fit a phone", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/guides");
+    const screen = new AdminGuides(page);
+    await screen.uploadButton.click();
+    const upload = screen.uploadDialog;
+    expect(await screen.labelCut(screen.uploadFile)).toBe(false);
+    await upload.getByLabel("Название").fill("Большая инструкция");
+    const big = Buffer.concat([pdf("big"), Buffer.alloc(21 * 1024 * 1024, 0x20)]);
+    await screen.uploadFile.setInputFiles({ name: "big.pdf", mimeType: "application/pdf", buffer: big });
+    const sent: string[] = [];
+    page.on("request", (request) => sent.push(new URL(request.url()).pathname));
+    await upload.getByRole("button", { name: "Загрузить" }).click();
+    await upload.getByText("Файл 21,1 МБ, а можно до 20 МБ").waitFor();
+    await page.screenshot({ path: "test-results/admin-guide-too-big.png", animations: "disabled" });
+    expect(sent.filter((path) => path.endsWith("/CreateGuide"))).toEqual([]);
+    expect(await upload.isVisible()).toBe(true);
+
+    await screen.uploadFile.setInputFiles({ name: "small.pdf", mimeType: "application/pdf", buffer: pdf("s") });
+    await upload.getByRole("button", { name: "Загрузить" }).click();
+    await screen.toast("Инструкция загружена").waitFor();
+    await screen.edit("Большая инструкция").click();
+    expect(await screen.labelCut(screen.editFile)).toBe(false);
+    await page.screenshot({ path: "test-results/admin-guide-edit.png", animations: "disabled" });
     await context.close();
   });
 });

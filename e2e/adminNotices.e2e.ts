@@ -65,4 +65,44 @@ describe("mailing and the maintenance notice", () => {
     await visitor.context.close();
     await context.close();
   });
+
+  it("a mailing longer than the backend takes is refused at its field and nothing is sent", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/messages");
+    const screen = new AdminMessages(page);
+    const mailedBefore = site.server.outbox.length;
+    await screen.text.fill("я".repeat(4097));
+    await screen.send.click();
+    await page.getByText("Слишком длинно: до 4096 символов").waitFor();
+    await screen.text.fill("   ");
+    await page.getByText("Введите текст сообщения").waitFor();
+    expect(site.server.outbox.length).toBe(mailedBefore);
+    await context.close();
+  });
+
+  it("the notice keeps the admin's line breaks, and a long word wraps inside its box", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/works");
+    const screen = new AdminWorks(page);
+    const address = `https://status.orvanta-vpn.example/${"incident".repeat(12)}`;
+    await screen.text.fill(`Плановые работы.\nПодробности: ${address}`);
+    await screen.show.check();
+    await screen.save.click();
+    await screen.toast("Настройки сохранены").waitFor();
+
+    const guest = await openAppTab(site, "/");
+    const home = new LandingPage(guest.page);
+    await home.serviceNotice.getByText("Плановые работы.").waitFor();
+    await guest.page.screenshot({ path: "test-results/service-notice.png" });
+    expect(await home.serviceNoticeLines()).toEqual([
+      "Ведутся технические работы!",
+      "Плановые работы.",
+      `Подробности: ${address}`,
+    ]);
+    expect(await home.serviceNoticeOverflows()).toBe(false);
+    await guest.context.close();
+
+    await screen.show.uncheck();
+    await screen.save.click();
+    await screen.toast("Настройки сохранены").waitFor();
+    await context.close();
+  });
 });

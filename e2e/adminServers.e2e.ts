@@ -81,4 +81,53 @@ describe("server management", () => {
     await page.getByText("Германия Франкфурт", { exact: true }).waitFor();
     await context.close();
   });
+
+  it("a default chosen while the old default is being edited stays after that edit is cancelled, and after it is saved", async () => {
+    const session = await site.server.signIn(adminEmail, { admin: true });
+    const servers = site.server.client(ServerEndpoint);
+    const { servers: listed } = await servers.getServers({ accessToken: session.accessToken });
+    const amsterdam = listed.find((server) => server.city === "Амстердам")!;
+    await servers.updateServer({ accessToken: session.accessToken, id: amsterdam.id, isDefault: true });
+    const { page, context } = await openAdminTab(site, "/admin/servers");
+    const screen = new AdminServers(page);
+    await screen.editButton("Нидерланды", "Амстердам").click();
+    const panel = page.locator(".v-expansion-panel--active");
+    await screen.defaultRadio("Финляндия", "Хельсинки").check();
+    await screen.toast("Сервер обновлен").waitFor();
+    await panel.getByRole("button", { name: "Отмена" }).click();
+    await panel.waitFor({ state: "detached" });
+    expect(await screen.defaultRadio("Финляндия", "Хельсинки").isChecked()).toBe(true);
+    expect(await screen.defaultRadio("Нидерланды", "Амстердам").isChecked()).toBe(false);
+
+    await screen.editButton("Нидерланды", "Амстердам").click();
+    await panel.getByLabel("Город", { exact: true }).fill("Роттердам");
+    await panel.getByRole("button", { name: "Сохранить" }).click();
+    await screen.toast("Сервер обновлен").waitFor();
+    await screen.reload();
+    expect(await screen.defaultRadio("Финляндия", "Хельсинки").isChecked()).toBe(true);
+    expect(await screen.defaultRadio("Нидерланды", "Роттердам").isChecked()).toBe(false);
+    await context.close();
+  });
+
+  it("an open panel fits a phone's width, and a country longer than the backend takes is refused at its field", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/servers");
+    const screen = new AdminServers(page);
+    await page.getByText("Германия Франкфурт", { exact: true }).click();
+    const panel = page.locator(".v-expansion-panel--active");
+    const load = panel.getByText("Активных пользователей");
+    await load.waitFor();
+    await panel.screenshot({ path: "test-results/admin-server-panel.png", animations: "disabled" });
+    expect(await screen.wraps(load)).toBe(false);
+    expect(await screen.wraps(panel.getByText("0 из 500", { exact: true }))).toBe(false);
+    expect(await screen.overflowsSideways()).toBe(false);
+
+    await screen.editButton("Германия", "Франкфурт").click();
+    await panel.getByLabel("Страна", { exact: true }).fill("Г".repeat(101));
+    await panel.getByRole("button", { name: "Сохранить" }).click();
+    await panel.getByText("Слишком длинно: до 100 символов").waitFor();
+    await panel.screenshot({ path: "test-results/admin-server-too-long.png", animations: "disabled" });
+    await panel.getByRole("button", { name: "Отмена" }).click();
+    await page.getByText("Германия Франкфурт", { exact: true }).waitFor();
+    await context.close();
+  });
 });

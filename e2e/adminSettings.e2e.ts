@@ -6,6 +6,7 @@ import { LandingPage } from "./pages/LandingPage";
 import { openAdminTab } from "./support/adminSession";
 import { openAppTab, useAppSite } from "./support/appSession";
 import { expectNoSeriousA11yFindings } from "./support/accessibility";
+import { textContrast } from "./support/contrast";
 
 const site = useAppSite();
 
@@ -84,13 +85,43 @@ describe("service settings and tariffs", () => {
     await screen.reload();
     await screen.deleteButton("6 месяцев — 1399 ₽").click();
     await screen.deleteDialog.getByText("Вы уверены, что хотите удалить тариф 6 месяцев — 1399 ₽?").waitFor();
+    await screen.recordDialogTexts();
     await screen.deleteDialog.getByRole("button", { name: "Удалить" }).click();
     await screen.toast("Тариф удалён").waitFor();
+    await screen.deleteDialog.waitFor({ state: "detached" });
+    // The question keeps naming the tariff while its dialog fades out.
+    expect((await screen.dialogTextsSeen()).filter((text) => text.includes("удалить тариф"))).toEqual([
+      expect.stringContaining("удалить тариф 6 месяцев — 1399 ₽?"),
+    ]);
     expect((await guestCatalogue()).some((tariff) => tariff.startsWith("6 месяцев"))).toBe(false);
     expect(await guestHomeCards(/^6 месяцев - /)).toBe(0);
     await screen.reload();
     await screen.editButton("1 месяц — 299 ₽").waitFor();
     expect(await screen.editButton("6 месяцев — 1399 ₽").count()).toBe(0);
+    await context.close();
+  });
+
+  it("refuses at its field a period name or a day count the backend would refuse, and sends nothing", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/settings");
+    const screen = new AdminSettings(page);
+    await screen.editButton("1 месяц — 299 ₽").waitFor();
+    const before = await guestCatalogue();
+
+    await screen.addTariff.click();
+    const form = screen.createDialog;
+    await form.getByLabel("Период (дни)").fill("3651");
+    await form.getByLabel("Период (текст)").fill("м".repeat(150));
+    await form.getByLabel("Бонусные дни рефереру").fill("3651");
+    await form.getByRole("button", { name: "Создать" }).click();
+    await form.getByText("Слишком длинно: до 100 символов").waitFor();
+    expect(await form.getByText("Введите целое число от 1 до 3650").count()).toBe(1);
+    expect(await form.getByText("Введите целое число от 0 до 3650").count()).toBe(1);
+    await page.screenshot({ path: "test-results/admin-tariff-limits.png", animations: "disabled" });
+    expect(await textContrast(form.getByText("Слишком длинно: до 100 символов"))).toBeGreaterThanOrEqual(4.5);
+    await form.getByLabel("Период (текст)").fill("   ");
+    await form.getByText("Укажите название периода").waitFor();
+    await form.getByRole("button", { name: "Отмена" }).click();
+    expect(await guestCatalogue()).toEqual(before);
     await context.close();
   });
 });

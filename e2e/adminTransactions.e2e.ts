@@ -1,10 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import { TransactionEndpoint } from "@proto/transaction_pb.js";
 import { UserEndpoint } from "@proto/user_pb.js";
 import { AdminTransactions } from "./pages/AdminTransactions";
 import { adminEmail, nameUser, openAdminTab } from "./support/adminSession";
 import { useAppSite } from "./support/appSession";
 import { expectNoSeriousA11yFindings } from "./support/accessibility";
+import { textContrast } from "./support/contrast";
+import { seedManyRecords } from "./support/manyRecords";
 
 const site = useAppSite();
 let adminToken: string;
@@ -115,6 +118,38 @@ describe("transactions", () => {
     await expect.poll(() => screen.shownIds()).toEqual([mila.ids[2]]);
     await screen.choose("Статусы", []);
     await expect.poll(() => screen.shownIds()).toEqual([mila.ids[2], mila.ids[1], mila.ids[0]]);
+    await context.close();
+  });
+
+  it("a long list draws its first cards, then more as the page scrolls, newest first; its count names them all", async () => {
+    seedManyRecords(site.server, { users: 40, transactions: 400 });
+    const completed = site.server.deps.db
+      .prepare("SELECT id FROM transactions WHERE payment_status = ? ORDER BY created_at DESC, id")
+      .pluck()
+      .all(PaymentStatus.PaymentCompleted) as string[];
+    const { page, context, pageErrors } = await openAdminTab(site, "/admin/transactions");
+    const screen = new AdminTransactions(page);
+
+    await screen.countLine.filter({ hasText: `Транзакций: ${completed.length}` }).waitFor();
+    const first = await screen.shownIds();
+    expect(first.length).toBeLessThan(30);
+    expect(first).toEqual(completed.slice(0, first.length));
+    expect(await screen.cards.getByRole("button", { name: "Отменить" }).count()).toBe(1);
+    expect(await screen.card(completed[0]).getByRole("button", { name: "Отменить" }).count()).toBe(1);
+
+    for (let i = 0; i < 20 && (await screen.cards.count()) < 100; i++) await screen.scrollToEnd();
+    const scrolled = await screen.shownIds();
+    expect(scrolled.length).toBeGreaterThanOrEqual(100);
+    expect(scrolled).toEqual(completed.slice(0, scrolled.length));
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screen.choose("Период", ["Прошлая"]);
+    const past = screen.cards.first();
+    await past.getByText("Прошлая", { exact: true }).waitFor();
+    await page.screenshot({ path: "test-results/admin-transactions-past.png" });
+    expect(await textContrast(past.getByText("Прошлая", { exact: true }))).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(past.getByText("Сумма", { exact: true }))).toBeGreaterThanOrEqual(4.5);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

@@ -141,4 +141,88 @@ describe("user management", () => {
     await expect.poll(() => users.value(card, "Текущий тариф")).toBe("1 месяц");
     await context.close();
   });
+
+  it("an emptied Referrer ID takes the referrer away", async () => {
+    const lena = await site.server.signIn("lena@example.com");
+    const yan = await site.server.signIn("yan@example.com");
+    nameUser(site, lena.userId, "Лена", "Пригласившая");
+    nameUser(site, yan.userId, "Ян", "Приглашённый");
+    site.server.deps.db.prepare("UPDATE users SET referrer_id = ? WHERE id = ?").run(lena.userId, yan.userId);
+    const { page, context } = await openAdminTab(site, "/admin/users");
+    const users = new AdminUsers(page);
+    let card = await findCard(users, "Приглашённый", "Ян Приглашённый");
+    expect(await users.value(card, "Referrer ID")).toBe(lena.userId);
+
+    await users.button(card, "Изменить").click();
+    await card.getByLabel("Referrer ID", { exact: true }).fill("");
+    await users.button(card, "Сохранить").click();
+    await users.toast("Данные пользователя обновлены").waitFor();
+    expect(await users.value(card, "Referrer ID")).toBe("—");
+
+    await users.reload();
+    card = await findCard(users, "Приглашённый", "Ян Приглашённый");
+    expect(await users.value(card, "Referrer ID")).toBe("—");
+    const stored = site.server.deps.db.prepare("SELECT referrer_id FROM users WHERE id = ?").pluck().get(yan.userId);
+    expect(stored).toBeNull();
+    await context.close();
+  });
+
+  it("a card in edit mode keeps what is typed into it while days are added", async () => {
+    const gleb = await site.server.signIn("gleb@example.com");
+    nameUser(site, gleb.userId, "Глеб", "Носов");
+    const { page, context } = await openAdminTab(site, "/admin/users");
+    const users = new AdminUsers(page);
+    let card = await findCard(users, "Глеб", "Глеб Носов");
+    await users.button(card, "Изменить").click();
+    await card.getByLabel("Заметки").fill("Перезвонить в понедельник");
+
+    await users.button(card, "Добавить дни").click();
+    await card.getByLabel("Количество дней").fill("30");
+    await users.button(card, "Добавить").click();
+    await users.toast("Дни добавлены к подписке").waitFor();
+    await expect.poll(() => users.value(card, "Подписка до")).toMatch(/\(30 дн\.\)$/);
+    expect(await users.value(card, "Заметки")).toBe("Перезвонить в понедельник");
+
+    await users.button(card, "Сохранить").click();
+    await users.toast("Данные пользователя обновлены").waitFor();
+    await users.reload();
+    card = await findCard(users, "Глеб", "Глеб Носов");
+    expect(await users.value(card, "Заметки")).toBe("Перезвонить в понедельник");
+    await context.close();
+  });
+
+  it("a search the backend refuses says why instead of finding no one; a search too long is stopped at its field", async () => {
+    const { page, context } = await openAdminTab(site, "/admin/users");
+    const users = new AdminUsers(page);
+    await users.notFound.waitFor();
+    await users.search.fill("я".repeat(201));
+    await page.getByText("Слишком длинно: до 200 символов").waitFor();
+    expect(await users.notFound.count()).toBe(0);
+
+    const db = site.server.deps.db;
+    db.prepare("UPDATE users SET is_admin = 0 WHERE email = ?").run(adminEmail);
+    try {
+      await users.search.fill("Ольга");
+      await users.searchProblem.getByText("Недостаточно прав").waitFor();
+      expect(await users.notFound.count()).toBe(0);
+      await page.screenshot({ path: "test-results/admin-users-refused.png" });
+    } finally {
+      db.prepare("UPDATE users SET is_admin = 1 WHERE email = ?").run(adminEmail);
+    }
+    await context.close();
+  });
+
+  it("a search finding more users than one page says the cards are the first of them", async () => {
+    for (let i = 0; i < 53; i++) {
+      const { userId } = await site.server.signIn(`ulyana${i}@example.com`);
+      nameUser(site, userId, "Ульяна", `Номер ${i}`);
+    }
+    const { page, context } = await openAdminTab(site, "/admin/users");
+    const users = new AdminUsers(page);
+    await users.search.fill("Ульяна");
+    await users.firstOfMore.getByText("Показаны первые 50 из 53 найденных", { exact: false }).waitFor();
+    expect(await users.cards.count()).toBe(50);
+    await page.screenshot({ path: "test-results/admin-users-many.png" });
+    await context.close();
+  });
 });

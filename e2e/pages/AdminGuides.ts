@@ -15,6 +15,15 @@ export class AdminGuides extends AdminSection {
     return this.dialog("Редактировать инструкцию");
   }
 
+  /** The file field of the upload dialog (exact: its clear button is named after it). */
+  get uploadFile(): Locator {
+    return this.uploadDialog.getByLabel("PDF файл", { exact: true });
+  }
+
+  get editFile(): Locator {
+    return this.editDialog.getByLabel("Новый PDF файл", { exact: true });
+  }
+
   view(name: string): Locator {
     return this.page.getByRole("button", { name: `Посмотреть: ${name}` });
   }
@@ -25,6 +34,15 @@ export class AdminGuides extends AdminSection {
 
   remove(name: string): Locator {
     return this.page.getByRole("button", { name: `Удалить: ${name}` });
+  }
+
+  /** Whether the label of a field is cut short (drawn narrower than its text). */
+  labelCut(field: Locator): Promise<boolean> {
+    return field.evaluate((input) =>
+      [...((input as HTMLInputElement).labels ?? [])].some(
+        (label) => label.clientWidth > 0 && label.scrollWidth > label.clientWidth,
+      ),
+    );
   }
 
   get emptyNote(): Locator {

@@ -31,6 +31,34 @@ export class AdminSection {
     return untilStill(this.page);
   }
 
+  /** From now on, records each text the dialogs on screen show, in order; `dialogTextsSeen` reads them. */
+  async recordDialogTexts(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { dialogTextsSeen: seen });
+      new MutationObserver(() => {
+        for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+          const text = (dialog.textContent ?? "").replace(/\s+/g, " ").trim();
+          if (text !== "" && seen[seen.length - 1] !== text) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  dialogTextsSeen(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { dialogTextsSeen: string[] }).dialogTextsSeen);
+  }
+
+  /** Whether a text runs over more than one line. */
+  wraps(text: Locator): Promise<boolean> {
+    return text.evaluate((element) => element.getClientRects().length > 1);
+  }
+
+  /** Whether anything on the page sticks out past the right edge of the screen. */
+  overflowsSideways(): Promise<boolean> {
+    return this.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+  }
+
   async reload(): Promise<void> {
     await this.page.reload({ waitUntil: "load" });
   }

@@ -1,7 +1,10 @@
 import type { Locator } from "playwright-core";
 import { AdminSection } from "./AdminSection";
 
-/** The transaction screen: the identifier filter, the status and period choices, the cards and their dialogs. */
+/**
+ * The transaction screen: the identifier filter, the status and period choices, the count of the listed
+ * transactions, the cards (drawn as the page scrolls down to them) and their dialogs.
+ */
 export class AdminTransactions extends AdminSection {
   get filter(): Locator {
     return this.page.getByLabel("Фильтр по ID", { exact: true });
@@ -9,6 +12,17 @@ export class AdminTransactions extends AdminSection {
 
   get cards(): Locator {
     return this.page.getByRole("article");
+  }
+
+  /** "Транзакций: N", the count of every listed transaction, drawn or not. */
+  get countLine(): Locator {
+    return this.page.getByText(/^Транзакций: /);
+  }
+
+  /** Scrolls to the end of the page, as a person swiping down to the last card drawn. */
+  async scrollToEnd(): Promise<void> {
+    await this.cards.last().scrollIntoViewIfNeeded();
+    await this.page.mouse.wheel(0, 2000);
   }
 
   card(id: string): Locator {

@@ -14,6 +14,23 @@ export class LandingPage {
     return this.page.getByRole("status").filter({ hasText: "Ведутся технические работы!" });
   }
 
+  /** The lines of the notice as drawn (a line that wraps counts as one). */
+  async serviceNoticeLines(): Promise<string[]> {
+    const text = await this.serviceNotice.innerText();
+    return text
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => line !== "");
+  }
+
+  /** Whether anything of the notice sticks out of its box. */
+  serviceNoticeOverflows(): Promise<boolean> {
+    return this.serviceNotice.evaluate(
+      (box) =>
+        box.scrollWidth > box.clientWidth || [...box.children].some((part) => part.scrollWidth > part.clientWidth),
+    );
+  }
+
   get tariffs(): Locator {
     return this.page.getByRole("radio");
   }

@@ -16,12 +16,15 @@ export interface ChangeTexts<R = unknown> {
   success: string | ((response: R) => string);
   /** An exception returns the failure without a log line. */
   quietCatch?: boolean;
+  /** Shown as the error toast when the call failed without a record (no answer came); else nothing is shown. */
+  unanswered?: string;
 }
 
 /**
  * Runs one changing admin call under the global loading flag: a backend error is logged and shown as a toast,
- * a failure without a record is logged only, an exception is logged as "Catch: …". On success the toast is shown
- * and `effect` applies the local change. Resolves with the response on success, else undefined; never rejects.
+ * a failure without a record is logged (and shown when the texts give it a text), an exception is logged as
+ * "Catch: …". On success the toast is shown and `effect` applies the local change. Resolves with the response on
+ * success, else undefined; never rejects.
  */
 export async function runChange<R extends Response>(
   operation: string,
@@ -40,6 +43,7 @@ export async function runChange<R extends Response>(
     }
     if (!ok) {
       appLogger.error(operation, [texts.noRecord ?? texts.failure]);
+      if (texts.unanswered) feedback.showToast({ type: "error", message: texts.unanswered });
       return undefined;
     }
     const success = typeof texts.success === "string" ? texts.success : texts.success(response);

@@ -51,6 +51,20 @@ describe("the shape of a changing admin operation", () => {
     expectLogged("error", "[APP]", "cancelTransaction", ["Не удалось отменить транзакцию"]);
   });
 
+  it("a guide upload that gets no answer says so in a toast", async () => {
+    const { admin, feedbackStore } = await adminApp();
+    backend.handlers.createGuide = () => {
+      throw new ConnectError("connection reset", Code.Unavailable);
+    };
+    expect(await admin.createGuide("Настройка", new Uint8Array([1, 2, 3]))).toBe(false);
+    expectLogged("error", "[APP]", "grpcCall", ["Ошибка в call.response", "[unavailable] connection reset"]);
+    expectLogged("error", "[APP]", "createGuide", ["Ошибка создания гайда"]);
+    expect([feedbackStore.toastType, feedbackStore.toastMessage]).toEqual([
+      "error",
+      "Инструкция не сохранена: сервер не ответил. Проверьте соединение и попробуйте ещё раз",
+    ]);
+  });
+
   it("on success shows its toast and applies its change", async () => {
     const { admin, feedbackStore } = await adminApp();
     backend.handlers.getServers = () => ({

@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { dayCountRule, inboundIdRule, nonNegativeNumber, priceRule, telegramIdRule, wholeNumberIn } from "./formRules";
+import {
+  fieldLimits,
+  grantDaysRule,
+  inboundIdRule,
+  nonNegativeNumber,
+  periodNameRule,
+  priceRule,
+  telegramIdRule,
+  textRule,
+  wholeNumberIn,
+  wholeNumberRule,
+} from "./formRules";
 
 describe("field rules", () => {
   it.each([
@@ -21,8 +32,40 @@ describe("field rules", () => {
   });
 
   it("day counts need at least 1 and inbound ids at least 0", () => {
-    expect(dayCountRule("0")).toMatch(/^Введите целое число от 1/);
+    expect(grantDaysRule("0")).toMatch(/^Введите целое число от 1/);
     expect(inboundIdRule("0")).toBe(true);
+  });
+
+  it.each([
+    ["3650", true],
+    ["3651", "Введите целое число от 1 до 3650"],
+    ["2147483647", "Введите целое число от 1 до 3650"],
+  ])("a grant of %s days: %s", (value, verdict) => {
+    expect(grantDaysRule(value)).toBe(verdict);
+  });
+
+  it("a range rule names both of its ends", () => {
+    expect(wholeNumberRule(0, 7)("8")).toBe("Введите целое число от 0 до 7");
+  });
+
+  it.each([
+    ["", "Укажите название периода"],
+    ["   ", "Укажите название периода"],
+    ["1 месяц", true],
+    ["м".repeat(fieldLimits.tariffPeriodName), true],
+    ["м".repeat(150), "Слишком длинно: до 100 символов"],
+  ])("the period name %j: %s", (value, verdict) => {
+    expect(periodNameRule(value)).toBe(verdict);
+  });
+
+  it("a text without a required mark may be empty, and counts characters as typed", () => {
+    const rule = textRule(3);
+    expect([rule(""), rule(null), rule("абв"), rule(" абв")]).toEqual([
+      true,
+      true,
+      true,
+      "Слишком длинно: до 3 символов",
+    ]);
   });
 
   it.each([
@@ -33,8 +76,10 @@ describe("field rules", () => {
     ["-1", undefined],
     ["", undefined],
     ["abc", undefined],
+    ["10000000", 10_000_000],
+    ["10000000.5", undefined],
   ])("the price %j is %s", (value, price) => {
-    expect(nonNegativeNumber(value)).toBe(price);
+    expect(nonNegativeNumber(value, fieldLimits.tariffPrice.max)).toBe(price);
     expect(priceRule(value) === true).toBe(price !== undefined);
   });
 

@@ -11,7 +11,10 @@ export function createDialog<D>(empty: () => D) {
   return { createOpen, draft, openCreate };
 }
 
-/** A list's delete question: the record it asks about, and the deletion run once it is confirmed. */
+/**
+ * A list's delete question: the record it asks about, and the deletion run once it is confirmed. The record stays
+ * named after the deletion, since the question is still on screen while its dialog closes.
+ */
 export function deleteQuestion<T>(deleteRecord: (record: T) => Promise<unknown>) {
   const deleteOpen = ref(false);
   const doomed = ref<T>();
@@ -21,7 +24,6 @@ export function deleteQuestion<T>(deleteRecord: (record: T) => Promise<unknown>)
   }
   async function remove(): Promise<void> {
     if (doomed.value) await deleteRecord(doomed.value);
-    doomed.value = undefined;
   }
   return { deleteOpen, doomed, askDelete, remove };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
-import { panelEditing } from "./recordEditing";
+import { panelEditing, recordEditing } from "./recordEditing";
 
 function server() {
   return reactive({ id: "s1", city: "Франкфурт", port: 443 });
@@ -40,5 +40,33 @@ describe("panels with an edit mode", () => {
     panels.finish("s2");
     expect([first.city, second.city]).toEqual(["Франкфурт", "Тампере"]);
     expect([panels.openPanels.value, panels.isEditing("s1"), panels.isEditing("s2")]).toEqual([[], false, false]);
+  });
+});
+
+describe("edit mode across a reload", () => {
+  const row = (id: string, notes: string, days: number) => reactive({ id, notes, days });
+  const editingOf = () =>
+    recordEditing((record: { id: string; notes: string; days: number }) => ({ notes: record.notes }));
+
+  it("a reloaded record keeps the unsaved edits and its other fresh values; cancelling puts back the loaded values", () => {
+    const editing = editingOf();
+    const before = [row("u1", "старое", 5), row("u2", "другое", 1)];
+    editing.begin(before[0]);
+    before[0].notes = "печатается";
+    const loaded = [row("u1", "с сервера", 35), row("u2", "другое", 1)];
+
+    editing.carryOver(before, loaded);
+    expect(loaded[0]).toEqual({ id: "u1", notes: "печатается", days: 35 });
+    expect([editing.isEditing("u1"), editing.isEditing("u2")]).toEqual([true, false]);
+    editing.cancel(loaded[0]);
+    expect(loaded[0].notes).toBe("с сервера");
+  });
+
+  it("edit mode ends for a record that is not listed any more", () => {
+    const editing = editingOf();
+    const before = [row("u1", "а", 1)];
+    editing.begin(before[0]);
+    editing.carryOver(before, [row("u3", "б", 2)]);
+    expect(editing.isEditing("u1")).toBe(false);
   });
 });

@@ -22,6 +22,23 @@ export function recordEditing<T extends { id: string }, S extends Partial<T>>(sn
     finish(id: string): void {
       snapshots.delete(id);
     },
+    /**
+     * After the records were loaded again: a fresh record of one in edit mode takes over the unsaved edits of the
+     * record it replaces, and its loaded values become the copy that cancelling puts back. Edit mode ends for a
+     * record that is no longer listed.
+     */
+    carryOver(previous: readonly T[], fresh: readonly T[]): void {
+      for (const id of [...snapshots.keys()]) {
+        const edited = previous.find((record) => record.id === id);
+        const loaded = fresh.find((record) => record.id === id);
+        if (!loaded) {
+          snapshots.delete(id);
+          continue;
+        }
+        snapshots.set(id, snapshotOf(loaded));
+        if (edited) Object.assign(loaded, snapshotOf(edited));
+      }
+    },
   };
 }
 

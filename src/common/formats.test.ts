@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { dataTimeText, formatDateTime, fullDateTime, longDate, priceText, timeOfDay, timestampText } from "./formats";
+import {
+  countText,
+  dataTimeText,
+  formatDateTime,
+  fullDateTime,
+  longDate,
+  priceText,
+  timeOfDay,
+  timestampText,
+} from "./formats";
 
 describe("display formats", () => {
   const at = new Date(2025, 2, 7, 9, 5, 3).getTime();
@@ -29,4 +38,10 @@ describe("display formats", () => {
     [0.5, "0.5"],
     [1000, "1000"],
   ])("price %d reads %s", (price, text) => expect(priceText(price)).toBe(text));
+
+  it.each([
+    [50, "50"],
+    [3450, "3\u00a0450"],
+    [1234567, "1\u00a0234\u00a0567"],
+  ])("the count %d reads %j", (count, text) => expect(countText(count)).toBe(text));
 });

@@ -48,3 +48,10 @@ export function longDate(millis: number): string {
 export function priceText(price: number): string {
   return String(price);
 }
+
+const countFormat = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 0 });
+
+/** A count with its thousands apart: "3 450" (the space does not break). */
+export function countText(count: number): string {
+  return countFormat.format(count);
+}

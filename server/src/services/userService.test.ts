@@ -190,6 +190,15 @@ describe("admin methods", () => {
         }),
       ).toEqual(["ivan@example.com"]);
     });
+
+    it.each<[string, MessageInitShape<typeof GetUsersRequestSchema>["filters"], number, number]>([
+      ["every user, in pages of 3", {}, 3, 4],
+      ["a search matching one", { searchString: "иван" }, 1, 1],
+      ["a search matching none", { searchString: "нет такого" }, 0, 0],
+    ])("with %s tells how many match over all pages", async (_case, filters, shown, total) => {
+      const answer = await users().getUsers({ accessToken: admin.accessToken, filters, pagination: { size: 3 } });
+      expect([answer.users.length, answer.total]).toEqual([shown, total]);
+    });
   });
 
   describe("UpdateUser", () => {

@@ -31,10 +31,9 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
     getUsers: refusals(GetUsersResponseSchema, async (request) => {
       await requireAdmin(deps, request.accessToken);
       const now = deps.now();
-      const users = queryUsers(deps.db, request, now).map(({ user, referralCount }) =>
-        toAdminUser(deps.config, user, referralCount, now),
-      );
-      return { users };
+      const found = queryUsers(deps.db, request, now);
+      const users = found.users.map(({ user, referralCount }) => toAdminUser(deps.config, user, referralCount, now));
+      return { users, total: found.total };
     }),
 
     updateUser: refusals(UpdateUserResponseSchema, async (request) => {

@@ -32,12 +32,18 @@ export interface ListedUser {
   referralCount: number;
 }
 
+/** One page of a search, and how many users match it over all pages. */
+export interface UserPage {
+  users: ListedUser[];
+  total: number;
+}
+
 /**
  * One page of users matching the filters of an admin search. The search text matches the id
  * exactly or in part, and parts of the e-mail, names and Telegram id, in any letter case.
  * Unknown sort fields are ignored; without sorts the newest users come first.
  */
-export function queryUsers(db: Db, request: GetUsersRequest, now: number): ListedUser[] {
+export function queryUsers(db: Db, request: GetUsersRequest, now: number): UserPage {
   const where: string[] = [];
   const params: unknown[] = [];
   const filters = request.filters;
@@ -97,11 +103,16 @@ export function queryUsers(db: Db, request: GetUsersRequest, now: number): Liste
   const size = request.pagination?.size ?? 0;
   const pageSize = size <= 0 ? DEFAULT_PAGE_SIZE : Math.min(size, MAX_PAGE_SIZE);
   const page = Math.max(1, request.pagination?.page ?? 1);
+  const matching = where.length > 0 ? `WHERE ${where.join(" AND ")}` : "";
   const sql = `SELECT *, (SELECT COUNT(*) FROM users AS invited WHERE invited.referrer_id = users.id) AS referral_count
-    FROM users ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+    FROM users ${matching}
     ORDER BY ${order.join(", ")} LIMIT ? OFFSET ?`;
   const rows = db.prepare(sql).all(...params, pageSize, (page - 1) * pageSize) as (UserRecord & {
     referral_count: number;
   })[];
-  return rows.map((row) => ({ user: toUserRow(row), referralCount: row.referral_count }));
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM users ${matching}`)
+    .pluck()
+    .get(...params) as number;
+  return { users: rows.map((row) => ({ user: toUserRow(row), referralCount: row.referral_count })), total };
 }

@@ -8,6 +8,8 @@ import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import { runChange } from "../adminOperation";
 
+const uploadUnanswered = "Инструкция не сохранена: сервер не ответил. Проверьте соединение и попробуйте ещё раз";
+
 /** The guides (identifier and name; the files only travel to the backend) and their changes. */
 export function guidesSlice() {
   const guides = ref<Guide[]>([]);
@@ -32,7 +34,7 @@ export function guidesSlice() {
   async function createGuide(name: string, pdfFile: Uint8Array): Promise<boolean> {
     const response = await runChange(
       "createGuide",
-      { failure: "Ошибка создания гайда", success: "Инструкция загружена" },
+      { failure: "Ошибка создания гайда", success: "Инструкция загружена", unanswered: uploadUnanswered },
       () =>
         callEndpoint(
           () =>
@@ -51,7 +53,7 @@ export function guidesSlice() {
   async function updateGuide(id: string, name?: string, pdfFile?: Uint8Array): Promise<boolean> {
     const response = await runChange(
       "updateGuide",
-      { failure: "Ошибка обновления", success: "Инструкция обновлена" },
+      { failure: "Ошибка обновления", success: "Инструкция обновлена", unanswered: uploadUnanswered },
       () =>
         callEndpoint(
           () =>

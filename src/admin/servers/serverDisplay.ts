@@ -3,7 +3,7 @@ export function countryWithoutFlags(country: string): string {
   return country.replace(/[\u{1F1E6}-\u{1F1FF}]/gu, "").trim();
 }
 
-/** The tone of a ping: success below 100 ms, warning below 250 ms, error from 250 ms up. */
+/** The tone of a ping: success below 100 ms, warning below 250 ms, error from 250 ms up (the red read as text). */
 export function pingTone(pingMs: number): "success" | "warning" | "error" {
   if (pingMs < 100) return "success";
   return pingMs < 250 ? "warning" : "error";

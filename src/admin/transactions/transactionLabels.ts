@@ -2,7 +2,7 @@ import { Currency } from "@proto/currency_pb.js";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 
-/** The status choices, in the order offered, with their labels and tones. */
+/** The status choices, in the order offered, with their labels and tones (each readable as a chip's text). */
 export const paymentStatuses: readonly { value: PaymentStatus; title: string; tone: string }[] = [
   { value: PaymentStatus.PaymentPending, title: "Ожидает", tone: "warning" },
   { value: PaymentStatus.PaymentCancelled, title: "Отменена", tone: "error" },

@@ -3,11 +3,12 @@ import type { Transaction } from "@proto/transaction_pb.js";
 /** Where a transaction's days lie against the present moment. */
 export type TransactionPeriod = "current" | "future" | "past";
 
-/** The period choices, in the order offered, with their labels and tones. */
+/** The period choices, in the order offered, with their labels and tones (each readable as a chip's text, the
+ * past one on the greyed card too). */
 export const transactionPeriods: readonly { value: TransactionPeriod; title: string; tone: string }[] = [
   { value: "current", title: "Текущая", tone: "success" },
   { value: "future", title: "Будущая", tone: "info" },
-  { value: "past", title: "Прошлая", tone: "secondary" },
+  { value: "past", title: "Прошлая", tone: "light" },
 ];
 
 /** The period at `now` (milliseconds), both ends included; none without both dates. Nanoseconds are ignored. */

@@ -69,9 +69,31 @@ export type AdminUserChange = Pick<AdminUserRow, "id"> &
     >
   >;
 
-/** What a card's save sends: every editable field as the row holds it now, the referrer only when there is one. */
+/** The fields a card edits: copied on entering edit mode, put back on cancel, kept across a new search. */
+export type AdminUserEdits = Pick<
+  AdminUserRow,
+  "telegramID" | "referrerID" | "firstName" | "lastName" | "email" | "description" | "isBlocked" | "isAdmin"
+>;
+
+export function editsOf(row: AdminUserRow): AdminUserEdits {
+  return {
+    telegramID: row.telegramID,
+    referrerID: row.referrerID,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    email: row.email,
+    description: row.description,
+    isBlocked: row.isBlocked,
+    isAdmin: row.isAdmin,
+  };
+}
+
+/**
+ * What a card's save sends: every editable field as the row holds it now. The referrer always goes, so that an
+ * emptied field takes the referrer away (the backend reads an empty one as none).
+ */
 export function userChangeOf(row: AdminUserRow): AdminUserChange {
-  const change: AdminUserChange = {
+  return {
     id: row.id,
     firstName: row.firstName,
     lastName: row.lastName,
@@ -81,7 +103,6 @@ export function userChangeOf(row: AdminUserRow): AdminUserChange {
     isAdmin: row.isAdmin,
     isWebInterfaceOpened: row.isWebInterfaceOpened,
     telegramID: row.telegramID.trim(),
+    referrerID: (row.referrerID ?? "").trim(),
   };
-  if (row.referrerID) change.referrerID = row.referrerID;
-  return change;
 }

@@ -1,24 +1,32 @@
 import { ref } from "vue";
 import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
-import { errorRecordDetails } from "@/protocol/errorRecord";
+import { errorRecordDetails, errorRecordText } from "@/protocol/errorRecord";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import { runChange } from "../adminOperation";
 import { latestRequest } from "../latestRequest";
 import { toAdminUserRow, type AdminUserChange, type AdminUserRow } from "./adminUserRow";
 
+/** Shown instead of the results when a search fails without the backend's word. */
+const searchFailedText = "Не удалось выполнить поиск. Попробуйте ещё раз";
+
 /** The admin's user search and the changes of one user. */
 export function usersSlice() {
   const isSearched = ref(false);
   const users = ref<AdminUserRow[]>([]);
+  /** How many users match the last search over all pages; `users` holds the first of them. */
+  const usersTotal = ref(0);
+  /** Why the last search failed (the backend's refusal when it gave one), or empty. */
+  const searchProblem = ref("");
   const searches = latestRequest();
 
   /**
    * Searches users (one page of at most 50). Only the newest search fills `users`, and `isSearched` stays on
-   * until it ends. A failure leaves `users` as it was. Never rejects.
+   * until it ends; `arrange` sees the found rows before they replace the list. A failure leaves `users` as it was
+   * and says why in `searchProblem`. Never rejects.
    */
-  async function getUsers(searchText = ""): Promise<boolean> {
+  async function getUsers(searchText = "", arrange?: (found: AdminUserRow[]) => void): Promise<boolean> {
     const isCurrent = searches.start();
     isSearched.value = true;
     try {
@@ -35,12 +43,18 @@ export function usersSlice() {
       if (!ok) {
         const details = response.error ? errorRecordDetails(response.error) : [];
         appLogger.error("getUsers", ["Ошибка получения пользователей", ...details]);
+        searchProblem.value = response.error ? errorRecordText(response.error) : searchFailedText;
         return false;
       }
-      users.value = response.users.map(toAdminUserRow);
+      const found = response.users.map(toAdminUserRow);
+      arrange?.(found);
+      users.value = found;
+      usersTotal.value = Math.max(response.total, found.length);
+      searchProblem.value = "";
       return true;
     } catch (error) {
       appLogger.error("getUsers", [`Catch: ${errorText(error)}`]);
+      if (isCurrent()) searchProblem.value = searchFailedText;
       return false;
     } finally {
       if (isCurrent()) isSearched.value = false;
@@ -52,6 +66,8 @@ export function usersSlice() {
     searches.start();
     isSearched.value = false;
     users.value = [];
+    usersTotal.value = 0;
+    searchProblem.value = "";
   }
 
   /** Saves the supplied fields of one user; on success the listed row takes them. */
@@ -75,6 +91,7 @@ export function usersSlice() {
       () => callEndpoint(() => backendClients.UserEndpoint.deleteUser({ id }), "deleteUser"),
       () => {
         users.value = users.value.filter((row) => row.id !== id);
+        usersTotal.value = Math.max(0, usersTotal.value - 1);
       },
     );
     return response !== undefined;
@@ -94,5 +111,15 @@ export function usersSlice() {
     return response !== undefined;
   }
 
-  return { isSearched, users, getUsers, clearUsers, updateUser, deleteUser, createSimpleTransaction };
+  return {
+    isSearched,
+    users,
+    usersTotal,
+    searchProblem,
+    getUsers,
+    clearUsers,
+    updateUser,
+    deleteUser,
+    createSimpleTransaction,
+  };
 }
