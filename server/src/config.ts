@@ -18,7 +18,10 @@ export interface ServerConfig {
   refreshGraceSeconds: number;
   refreshTokenTtlDays: number;
   adminEmail: string;
-  /** Development outbox, log reader and the web sign-in stand-in are served only in dev mode. */
+  /**
+   * The development outbox, the log reader and the stand-ins of the web sign-in page and the checkout are served
+   * only in dev mode, which is off unless DEV_MODE turns it on: they hand out sign-in codes, sessions and payments.
+   */
   devMode: boolean;
   appVersion: string;
   appBuild: string;
@@ -141,6 +144,13 @@ function browserOrigin(raw: string): string {
   return value;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "" || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  throw new Error(`${name} must be 1 (on) or 0 (off)`);
+}
+
 function int64(env: NodeJS.ProcessEnv, name: string): bigint {
   const raw = env[name]?.trim();
   if (!raw) return 0n;
@@ -166,6 +176,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const maxMessageBytes = integer(env, "MAX_MESSAGE_BYTES", maxGuideBytes + 1024 * 1024, 1024, 64 * 1024 * 1024);
   if (maxMessageBytes <= maxGuideBytes) throw new Error("MAX_MESSAGE_BYTES must be larger than MAX_GUIDE_BYTES");
   if (jwtSecret.length < 32) throw new Error("JWT_SECRET must be at least 32 characters long");
+  const devMode = flag(env, "DEV_MODE");
+  // A release that names itself one must not serve a stand-in by a stray variable.
+  if (devMode && env.NODE_ENV === "production") throw new Error("DEV_MODE must be off when NODE_ENV is production");
   return {
     port,
     host: env.HOST?.trim() || "localhost",
@@ -180,7 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     refreshGraceSeconds: integer(env, "REFRESH_GRACE_SECONDS", 30, 0, 600),
     refreshTokenTtlDays: integer(env, "REFRESH_TOKEN_TTL_DAYS", 60, 1, 365),
     adminEmail: (env.ADMIN_EMAIL?.trim() || "admin@example.com").toLowerCase(),
-    devMode: env.NODE_ENV !== "production",
+    devMode,
     appVersion: env.APP_VERSION?.trim() || packageVersion(),
     appBuild: env.APP_BUILD?.trim() || "1",
     appBuildDate: env.APP_BUILD_DATE?.trim() || new Date().toISOString().slice(0, 10),
