@@ -42,9 +42,12 @@ export interface ServerConfig {
   /** Code mails one client address may have sent at once, and refilled per hour. */
   mailClientBurst: number;
   mailClientPerHour: number;
-  /** Code mails the whole service may send at once, and refilled per hour. */
+  /** Code mails to addresses without an account (sign-up, binding) the whole service may send at once, and per hour. */
   mailServiceBurst: number;
   mailServicePerHour: number;
+  /** Sign-in mails to addresses with an account the whole service may send at once, and per hour. */
+  mailSignInBurst: number;
+  mailSignInPerHour: number;
   /** Wrong code guesses one client address may make per hour, over all addresses. */
   codeGuessesPerClientPerHour: number;
   /** Wrong code guesses one e-mail address may receive per day, from all clients together. */
@@ -210,6 +213,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     mailClientPerHour: integer(env, "MAIL_CLIENT_PER_HOUR", 30, 1, 1_000_000),
     mailServiceBurst: integer(env, "MAIL_SERVICE_BURST", 100, 1, 10_000_000),
     mailServicePerHour: integer(env, "MAIL_SERVICE_PER_HOUR", 1000, 1, 10_000_000),
+    mailSignInBurst: integer(env, "MAIL_SIGN_IN_BURST", 100, 1, 10_000_000),
+    mailSignInPerHour: integer(env, "MAIL_SIGN_IN_PER_HOUR", 1000, 1, 10_000_000),
     codeGuessesPerClientPerHour: integer(env, "CODE_GUESSES_PER_CLIENT_PER_HOUR", 30, 1, 1_000_000),
     codeGuessesPerEmailPerDay: integer(env, "CODE_GUESSES_PER_EMAIL_PER_DAY", 20, 1, 1_000_000),
     pendingPaymentTtlSeconds: integer(env, "PENDING_PAYMENT_TTL_SECONDS", 3600, 60, 7 * 86_400),
