@@ -105,6 +105,7 @@ const devOrigin = `http://localhost:${devPort}`;
 const backendUrl = `http://${loopback}:${backendPort}`;
 // As `npm start` runs it, on a port of its own; links in mails and the sign-in stand-in lead back to the dev server.
 const backendEnv = {
+  DEV_MODE: "1",
   ...process.env,
   HOST: loopback,
   PORT: String(backendPort),

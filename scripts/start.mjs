@@ -25,7 +25,8 @@ console.log(`Starting the backend on http://localhost:${port}`);
 const server = spawn(join(bin, "tsx"), ["server/src/main.ts"], {
   cwd: root,
   stdio: "inherit",
-  env: { STATIC_DIR: devBuildDir, ...process.env, PORT: port },
+  // The development build pays through the checkout stand-in and signs in through the outbox, so dev mode is on.
+  env: { STATIC_DIR: devBuildDir, DEV_MODE: "1", ...process.env, PORT: port },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

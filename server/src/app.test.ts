@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AuthEndpoint } from "@proto/auth_pb.js";
-import type { ServerConfig } from "./config.js";
+import { loadConfig, type ServerConfig } from "./config.js";
 import { startTestServer, type TestServer } from "../test/harness.js";
 import { precompressFolder } from "./http/precompress.js";
 
@@ -117,6 +117,25 @@ describe("development routes", () => {
   it.each(["/dev/outbox", "/dev/logs", "/web/auth"])("serves no %s outside dev mode", async (path) => {
     await start({ devMode: false });
     expect((await get(path)).status).toBe(404);
+  });
+
+  it.each([
+    ["GET", "/dev/outbox"],
+    ["GET", "/dev/logs"],
+    ["GET", "/web/auth"],
+    ["POST", "/web/auth/session"],
+    ["GET", "/checkout/widget.js"],
+    ["POST", "/checkout/pay"],
+  ])("serves no %s %s when set up with a public origin and nothing else", async (method, path) => {
+    const deployed = loadConfig({
+      PUBLIC_ORIGIN: "https://vpn.example.com",
+      JWT_SECRET: "s".repeat(32),
+      PANEL_SECRET: "p".repeat(32),
+    });
+    await start({ devMode: deployed.devMode });
+    await server.client(AuthEndpoint).signUp({ email: "one@example.com", domain: "" });
+    const response = await get(path, method === "POST" ? { method, body: "{}" } : undefined);
+    expect(response.status).toBe(404);
   });
 });
 

@@ -38,10 +38,23 @@ describe("loadConfig", () => {
   });
 
   it.each([
+    [{}, false],
+    [{ PUBLIC_ORIGIN: "https://vpn.example.com" }, false],
+    [{ NODE_ENV: "development" }, false],
+    [{ DEV_MODE: "0" }, false],
+    [{ DEV_MODE: "1" }, true],
+    [{ DEV_MODE: "true", PUBLIC_ORIGIN: "https://vpn.example.com" }, true],
+  ])("turns dev mode on only by DEV_MODE: %j gives %s", (env: Record<string, string>, devMode) => {
+    expect(loadConfig({ DATA_DIR: dataDir, ...env }).devMode).toBe(devMode);
+  });
+
+  it.each([
     ["a port out of range", { PORT: "70000" }, "PORT"],
     ["a short signing key", { JWT_SECRET: "too-short-to-sign-with" }, "JWT_SECRET"],
     ["messages smaller than a guide", { MAX_GUIDE_BYTES: "4096", MAX_MESSAGE_BYTES: "2048" }, "MAX_MESSAGE_BYTES"],
     ["an origin that is no URL", { PUBLIC_ORIGIN: "vpn.example.com" }, "PUBLIC_ORIGIN"],
+    ["a dev mode that is neither on nor off", { DEV_MODE: "maybe" }, "DEV_MODE"],
+    ["dev mode in a production release", { NODE_ENV: "production", DEV_MODE: "1" }, "DEV_MODE"],
   ])("refuses %s, naming the setting but never its value", (_case, env: Record<string, string>, name) => {
     const load = () => loadConfig({ DATA_DIR: dataDir, ...env });
     expect(load).toThrow(name);

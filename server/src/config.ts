@@ -18,7 +18,10 @@ export interface ServerConfig {
   refreshGraceSeconds: number;
   refreshTokenTtlDays: number;
   adminEmail: string;
-  /** Development outbox, log reader and the web sign-in stand-in are served only in dev mode. */
+  /**
+   * The development outbox, the log reader and the stand-ins of the web sign-in page and the checkout are served
+   * only in dev mode, which is off unless DEV_MODE turns it on: they hand out sign-in codes, sessions and payments.
+   */
   devMode: boolean;
   appVersion: string;
   appBuild: string;
@@ -39,9 +42,12 @@ export interface ServerConfig {
   /** Code mails one client address may have sent at once, and refilled per hour. */
   mailClientBurst: number;
   mailClientPerHour: number;
-  /** Code mails the whole service may send at once, and refilled per hour. */
+  /** Code mails to addresses without an account (sign-up, binding) the whole service may send at once, and per hour. */
   mailServiceBurst: number;
   mailServicePerHour: number;
+  /** Sign-in mails to addresses with an account the whole service may send at once, and per hour. */
+  mailSignInBurst: number;
+  mailSignInPerHour: number;
   /** Wrong code guesses one client address may make per hour, over all addresses. */
   codeGuessesPerClientPerHour: number;
   /** Wrong code guesses one e-mail address may receive per day, from all clients together. */
@@ -141,6 +147,13 @@ function browserOrigin(raw: string): string {
   return value;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "" || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  throw new Error(`${name} must be 1 (on) or 0 (off)`);
+}
+
 function int64(env: NodeJS.ProcessEnv, name: string): bigint {
   const raw = env[name]?.trim();
   if (!raw) return 0n;
@@ -166,6 +179,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const maxMessageBytes = integer(env, "MAX_MESSAGE_BYTES", maxGuideBytes + 1024 * 1024, 1024, 64 * 1024 * 1024);
   if (maxMessageBytes <= maxGuideBytes) throw new Error("MAX_MESSAGE_BYTES must be larger than MAX_GUIDE_BYTES");
   if (jwtSecret.length < 32) throw new Error("JWT_SECRET must be at least 32 characters long");
+  const devMode = flag(env, "DEV_MODE");
+  // A release that names itself one must not serve a stand-in by a stray variable.
+  if (devMode && env.NODE_ENV === "production") throw new Error("DEV_MODE must be off when NODE_ENV is production");
   return {
     port,
     host: env.HOST?.trim() || "localhost",
@@ -180,7 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     refreshGraceSeconds: integer(env, "REFRESH_GRACE_SECONDS", 30, 0, 600),
     refreshTokenTtlDays: integer(env, "REFRESH_TOKEN_TTL_DAYS", 60, 1, 365),
     adminEmail: (env.ADMIN_EMAIL?.trim() || "admin@example.com").toLowerCase(),
-    devMode: env.NODE_ENV !== "production",
+    devMode,
     appVersion: env.APP_VERSION?.trim() || packageVersion(),
     appBuild: env.APP_BUILD?.trim() || "1",
     appBuildDate: env.APP_BUILD_DATE?.trim() || new Date().toISOString().slice(0, 10),
@@ -197,6 +213,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     mailClientPerHour: integer(env, "MAIL_CLIENT_PER_HOUR", 30, 1, 1_000_000),
     mailServiceBurst: integer(env, "MAIL_SERVICE_BURST", 100, 1, 10_000_000),
     mailServicePerHour: integer(env, "MAIL_SERVICE_PER_HOUR", 1000, 1, 10_000_000),
+    mailSignInBurst: integer(env, "MAIL_SIGN_IN_BURST", 100, 1, 10_000_000),
+    mailSignInPerHour: integer(env, "MAIL_SIGN_IN_PER_HOUR", 1000, 1, 10_000_000),
     codeGuessesPerClientPerHour: integer(env, "CODE_GUESSES_PER_CLIENT_PER_HOUR", 30, 1, 1_000_000),
     codeGuessesPerEmailPerDay: integer(env, "CODE_GUESSES_PER_EMAIL_PER_DAY", 20, 1, 1_000_000),
     pendingPaymentTtlSeconds: integer(env, "PENDING_PAYMENT_TTL_SECONDS", 3600, 60, 7 * 86_400),

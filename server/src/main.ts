@@ -3,6 +3,7 @@ import { loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import type { ServiceDeps } from "./deps.js";
 import { startServer } from "./app.js";
+import { devModeLine } from "./dev/standIns.js";
 import { createOutbox } from "./mail/outbox.js";
 import { seedDatabase } from "./seed/seedDatabase.js";
 
@@ -11,9 +12,8 @@ const db = openDatabase(join(config.dataDir, "orvanta.sqlite"));
 const deps: ServiceDeps = { config, db, mailer: createOutbox(), now: () => Date.now() };
 seedDatabase(deps);
 const server = await startServer(deps);
-console.log(
-  `Orvanta backend listening on ${server.url}${config.devMode ? " (dev mode: /dev/outbox, /dev/logs, /web/auth)" : ""}`,
-);
+console.log(`Orvanta backend listening on ${server.url}`);
+console.log(devModeLine(config));
 
 let closing = false;
 const stop = (signal: string): void => {

@@ -70,6 +70,7 @@ export async function startTestServer(
     // Every test signs in from one loopback address; the mail and payment limits have tests of their own.
     mailClientBurst: 1_000_000,
     mailServiceBurst: 1_000_000,
+    mailSignInBurst: 1_000_000,
     paymentRateBurst: 1_000_000,
     ...overrides,
   };

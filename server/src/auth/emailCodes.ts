@@ -47,7 +47,7 @@ const sameHex = (a: string, b: string): boolean =>
 /**
  * Makes a new code and link token for the address, replacing any unused earlier one, and returns
  * them in the clear (for the mail only). Refuses when a mail went to this address less than
- * `mailIntervalSeconds` ago, or when the client's or the service's mail allowance is spent.
+ * `mailIntervalSeconds` ago, or when the client's or the service's mail allowance for this purpose is spent.
  */
 export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { code: string; linkToken: string } {
   const { db, config } = deps;
@@ -65,7 +65,7 @@ export function issueEmailCode(deps: ServiceDeps, request: EmailCodeRequest): { 
         RefusalCode.TooManyRequests,
       );
     }
-    takeMailAllowance(deps, request.client);
+    takeMailAllowance(deps, request.client, request.purpose);
     db.prepare("DELETE FROM email_codes WHERE expires_at <= ? AND created_at <= ?").run(
       now,
       now - config.mailIntervalSeconds * 1000,

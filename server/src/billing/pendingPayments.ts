@@ -109,13 +109,21 @@ export function reusablePendingPayment(deps: ServiceDeps, userId: string, tariff
  * one; returns the cancelled ids, whose streams are told once it has committed.
  */
 export function cancelOldestPendingBeyondLimit(deps: ServiceDeps, userId: string): string[] {
-  const { db, config } = deps;
+  return cancelPendingPayments(deps.db, userId, deps.config.maxPendingPayments - 1);
+}
+
+/**
+ * Cancels the user's pending payments but the `keepNewest` newest; a deleted user keeps none, so that no checkout
+ * completes a payment for nobody. Call inside a transaction; returns the cancelled ids, whose streams are told
+ * once it has committed.
+ */
+export function cancelPendingPayments(db: Db, userId: string, keepNewest = 0): string[] {
   const pending = db
     .prepare("SELECT id FROM transactions WHERE user_id = ? AND payment_status = ? ORDER BY created_at DESC, id DESC")
     .pluck()
     .all(userId, PaymentStatus.PaymentPending) as string[];
-  const oldest = pending.slice(config.maxPendingPayments - 1);
+  const cancelled = pending.slice(keepNewest);
   const cancel = db.prepare("UPDATE transactions SET payment_status = ? WHERE id = ? AND payment_status = ?");
-  for (const id of oldest) cancel.run(PaymentStatus.PaymentCancelled, id, PaymentStatus.PaymentPending);
-  return oldest;
+  for (const id of cancelled) cancel.run(PaymentStatus.PaymentCancelled, id, PaymentStatus.PaymentPending);
+  return cancelled;
 }

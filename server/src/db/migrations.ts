@@ -191,4 +191,43 @@ export const migrations: Migration[] = [
       CREATE INDEX transactions_pending ON transactions(payment_status, created_at);
     `,
   },
+  {
+    version: 4,
+    name: "transactions outlive their user",
+    sql: `
+      -- The payment history keeps every transaction of a deleted user, under the user's id: user_id
+      -- has no foreign key, so deleting the user neither deletes the row nor clears the id. SQLite
+      -- cannot drop a constraint, so the table is rebuilt; no other table refers to it.
+      CREATE TABLE transactions_without_user_key (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        tariff_id TEXT,
+        price REAL NOT NULL,
+        duration_days INTEGER NOT NULL CHECK (duration_days > 0),
+        currency INTEGER NOT NULL,
+        payment_method INTEGER NOT NULL,
+        payment_status INTEGER NOT NULL,
+        referral_bonus_days INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        completed_at INTEGER,
+        date_time_start INTEGER,
+        date_time_end INTEGER,
+        provider_payment_id TEXT NOT NULL DEFAULT '',
+        is_bonuses_added_to_referrer INTEGER NOT NULL DEFAULT 0,
+        confirmation_token_hash TEXT UNIQUE
+      );
+      INSERT INTO transactions_without_user_key (id, user_id, tariff_id, price, duration_days, currency,
+        payment_method, payment_status, referral_bonus_days, created_at, completed_at, date_time_start,
+        date_time_end, provider_payment_id, is_bonuses_added_to_referrer, confirmation_token_hash)
+      SELECT id, user_id, tariff_id, price, duration_days, currency, payment_method, payment_status,
+        referral_bonus_days, created_at, completed_at, date_time_start, date_time_end, provider_payment_id,
+        is_bonuses_added_to_referrer, confirmation_token_hash
+      FROM transactions;
+      DROP TABLE transactions;
+      ALTER TABLE transactions_without_user_key RENAME TO transactions;
+      CREATE INDEX transactions_user ON transactions(user_id, payment_status);
+      CREATE INDEX transactions_created ON transactions(created_at);
+      CREATE INDEX transactions_pending ON transactions(payment_status, created_at);
+    `,
+  },
 ];

@@ -1,14 +1,13 @@
+import { withoutBidiControls } from "../unsafeText.js";
+
 /**
  * A Content-Disposition value that shows the PDF in the browser under the guide's name: an ASCII
  * fallback name with every unsafe character replaced, and the full name, without control or
  * bidirectional control characters, percent-encoded (RFC 6266).
  */
 export function inlinePdfDisposition(name: string): string {
-  // Bidirectional controls would let a name show in the browser as another one (a "fdp.exe" trick).
   const base =
-    name
-      .normalize("NFC")
-      .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, "")
+    withoutBidiControls(name.normalize("NFC"))
       .replace(/[\u0000-\u001f\u007f/\\]+/g, " ")
       .trim()
       .slice(0, 120) || "guide";

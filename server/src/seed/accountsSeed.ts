@@ -1,3 +1,4 @@
+import { isPlausibleEmail } from "../auth/emailAddress.js";
 import type { ServiceDeps } from "../deps.js";
 import { insertSettings } from "../settings/serviceSettings.js";
 import { createUser } from "../users/createUser.js";
@@ -23,6 +24,8 @@ export function seedAccounts(deps: ServiceDeps): void {
  */
 export function ensureAdmin(deps: ServiceDeps): boolean {
   const { db, config } = deps;
+  // The admin signs in by mail like anyone, so an address the sign-in refuses would leave nobody to administer.
+  if (!isPlausibleEmail(config.adminEmail)) throw new Error("ADMIN_EMAIL is not an address the sign-in accepts");
   if (db.prepare("SELECT 1 FROM users WHERE is_admin = 1 AND is_blocked = 0").get()) return false;
   const account = findUserByEmail(db, config.adminEmail);
   if (account) db.prepare("UPDATE users SET is_admin = 1, is_blocked = 0 WHERE id = ?").run(account.id);

@@ -498,6 +498,41 @@ describe("limits on mails and guesses", () => {
     expect(server.outbox).toHaveLength(2);
   });
 
+  it("keeps sign-in mails to registered addresses going while sign-ups from many clients use up theirs", async () => {
+    const defaults = loadConfig({ JWT_SECRET: "s".repeat(32), PANEL_SECRET: "p".repeat(32) });
+    await restart({ mailClientBurst: defaults.mailClientBurst, mailServiceBurst: defaults.mailServiceBurst });
+    await server.signIn("admin@example.com", { admin: true });
+    server.advanceTime(61_000);
+    const clients = Math.ceil(defaults.mailServiceBurst / defaults.mailClientBurst) + 1;
+    for (let n = 2; n < 2 + clients; n++) {
+      for (let mail = 0; mail < defaults.mailClientBurst; mail++)
+        await fromOther(n).signUp({ email: `made-up-${n}-${mail}@example.com`, domain: "" });
+    }
+    const late = await fromOther(100).signUp({ email: "late@example.com", domain: "" });
+    expect(late.error).toMatchObject({
+      code: 429,
+      message: "Сервис сейчас не может отправить письмо. Повторите позже",
+    });
+
+    const admin = await fromOther(101).signIn({ email: "admin@example.com", domain: "" });
+    expect(admin.error).toBeUndefined();
+    expect(server.lastMailTo("admin@example.com")?.subject).toBe("Вход в Orvanta VPN");
+  });
+
+  it("limits sign-in mails of the whole service apart from sign-ups", async () => {
+    await restart({ mailSignInBurst: 1, mailSignInPerHour: 1 });
+    await server.signIn("first@example.com");
+    await server.signIn("second@example.com");
+    server.advanceTime(61_000);
+    expect((await fromOther(2).signIn({ email: "first@example.com", domain: "" })).error).toBeUndefined();
+    const refused = await fromOther(3).signIn({ email: "second@example.com", domain: "" });
+    expect(refused.error).toMatchObject({
+      code: 429,
+      message: "Сервис сейчас не может отправить письмо. Повторите позже",
+    });
+    expect((await fromOther(4).signUp({ email: "newcomer@example.com", domain: "" })).error).toBeUndefined();
+  });
+
   it("lets one person sign up and ask for the mail again every minute at the default limits", async () => {
     const defaults = loadConfig({ JWT_SECRET: "s".repeat(32), PANEL_SECRET: "p".repeat(32) });
     await restart({ mailClientBurst: defaults.mailClientBurst, mailServiceBurst: defaults.mailServiceBurst });

@@ -3,6 +3,7 @@ import type { ServiceDeps } from "../deps.js";
 import { Refusal, refusals } from "../errors.js";
 import { mailingRecipients } from "../mailing/recipients.js";
 import { requireAdmin } from "../session/guard.js";
+import { hasControlCharacters } from "../unsafeText.js";
 import { MailingEndpoint, MailingMethod, MailingUserFilter, SendMailingResponseSchema } from "@proto/mailing_pb.js";
 
 const MAX_TEXT_LENGTH = 4096;
@@ -40,6 +41,10 @@ export function registerMailingService(router: ConnectRouter, deps: ServiceDeps)
       }
       if (request.subject.length > MAX_SUBJECT_LENGTH) {
         throw new Refusal("Слишком длинная тема письма", `subject must have at most ${MAX_SUBJECT_LENGTH} characters`);
+      }
+      // A line break in the subject would end the mail's header and start one of the sender's choosing.
+      if (hasControlCharacters(request.subject)) {
+        throw new Refusal("Недопустимые символы в теме письма", "subject holds control characters or line breaks");
       }
       const subject = request.subject.trim() || DEFAULT_SUBJECT;
       const recipients = mailingRecipients(

@@ -35,6 +35,7 @@ describe("transaction service", () => {
   afterAll(() => server.close());
 
   const transactions = () => server.client(TransactionEndpoint);
+  const users = () => server.client(UserEndpoint);
   const newUser = () => server.signIn(`buyer-${++emails}@example.com`);
 
   async function subscriptionEnd(user: SignedIn): Promise<number | undefined> {
@@ -401,6 +402,61 @@ describe("transaction service", () => {
       });
       expect(grantRefused.error?.message).toBe("Недостаточно прав");
       expect(await subscriptionEnd(user)).toBeUndefined();
+    });
+  });
+
+  describe("a deleted user's transactions", () => {
+    it.each([
+      [
+        "an admin deletes the user",
+        (user: SignedIn) => users().deleteUser({ accessToken: admin.accessToken, id: user.userId }),
+      ],
+      [
+        "the user deletes the account",
+        (user: SignedIn) => users().deleteCurrentUser({ accessToken: user.accessToken }),
+      ],
+    ])(
+      "stay in the admin's list under the user's id when %s; a pending payment is cancelled",
+      async (_case, remove) => {
+        const user = await newUser();
+        const paid = await pay(user);
+        const granted = await grant(user.userId, 3);
+        const pending = await buy(user);
+        expect((await remove(user)).error).toBeUndefined();
+
+        const completed = await transactions().getTransactions({
+          accessToken: admin.accessToken,
+          filters: { paymentStatuses: [PaymentStatus.PaymentCompleted] },
+        });
+        const kept = completed.transactions.filter((entry) => entry.userID === user.userId).map((entry) => entry.id);
+        expect(kept.sort()).toEqual([paid, granted].sort());
+        expect((await transactionsOf(user.userId)).map((entry) => [entry.id, entry.paymentStatus])).toContainEqual([
+          pending.id,
+          PaymentStatus.PaymentCancelled,
+        ]);
+        expect((await checkout("pay", pending.confirmationToken)).status).toBe(409);
+      },
+    );
+
+    it("can still be refunded or moved to another user", async () => {
+      const user = await newUser();
+      const refunded = await pay(user);
+      const moved = await grant(user.userId, 3);
+      await users().deleteUser({ accessToken: admin.accessToken, id: user.userId });
+
+      const cancel = await transactions().cancelTransaction({ accessToken: admin.accessToken, id: refunded });
+      expect(cancel.error).toBeUndefined();
+      const heir = await newUser();
+      const move = await transactions().moveTransaction({
+        accessToken: admin.accessToken,
+        transactionID: moved,
+        targetUserID: heir.userId,
+      });
+      expect(move.error).toBeUndefined();
+      expect((await transactionsOf(user.userId)).map((entry) => [entry.id, entry.paymentStatus])).toEqual([
+        [refunded, PaymentStatus.PaymentRefunded],
+      ]);
+      expect(await subscriptionEnd(heir)).toBeGreaterThan(server.deps.now() + 2 * DAY);
     });
   });
 });

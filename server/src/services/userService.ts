@@ -9,6 +9,8 @@ import {
   UpdateUserResponseSchema,
   UserEndpoint,
 } from "@proto/user_pb.js";
+import { announceStatusChange } from "../billing/paymentEvents.js";
+import { cancelPendingPayments } from "../billing/pendingPayments.js";
 import type { ServiceDeps } from "../deps.js";
 import { clientOf } from "../http/remoteAddress.js";
 import { Refusal, RefusalCode, refusals } from "../errors.js";
@@ -19,6 +21,18 @@ import { keepingAnAdmin } from "../users/lastAdmin.js";
 import { toAdminUser, toUserShowingInformation } from "../users/userMessages.js";
 import { queryUsers } from "../users/userQuery.js";
 import { deleteUser } from "../users/userRow.js";
+
+/**
+ * Deletes the user unless that leaves no admin who can act; false when there was none. The user's transactions
+ * stay in the payment history under their id, and their pending payments are cancelled.
+ */
+function deleteAccount(deps: ServiceDeps, id: string): boolean {
+  const cancelled = keepingAnAdmin(deps.db, () =>
+    deleteUser(deps.db, id) ? cancelPendingPayments(deps.db, id) : undefined,
+  );
+  for (const transactionId of cancelled ?? []) announceStatusChange(deps.db, transactionId);
+  return cancelled !== undefined;
+}
 
 /** Registers `user.UserEndpoint`: the own account, and the administrators' user management. */
 export function registerUserService(router: ConnectRouter, deps: ServiceDeps): void {
@@ -57,7 +71,7 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
           RefusalCode.Forbidden,
         );
       }
-      if (!keepingAnAdmin(deps.db, () => deleteUser(deps.db, request.id))) {
+      if (!deleteAccount(deps, request.id)) {
         throw new Refusal("Пользователь не найден", `no user ${request.id}`, RefusalCode.NotFound);
       }
       return {};
@@ -65,7 +79,7 @@ export function registerUserService(router: ConnectRouter, deps: ServiceDeps): v
 
     deleteCurrentUser: refusals(DeleteCurrentUserResponseSchema, async (request) => {
       const user = await requireUser(deps, request.accessToken);
-      keepingAnAdmin(deps.db, () => deleteUser(deps.db, user.id));
+      deleteAccount(deps, user.id);
       return {};
     }),
 

@@ -1,16 +1,22 @@
 import { timestampMs, type Timestamp } from "@bufbuild/protobuf/wkt";
 import { normalizeEmail } from "../auth/emailAddress.js";
 import { Refusal, RefusalCode } from "../errors.js";
+import { hasBidiControls, hasControlCharacters } from "../unsafeText.js";
 import type { Db } from "../db/database.js";
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_DESCRIPTION_LENGTH = 4000;
 
-/** A trimmed name, refused when longer than the limit. */
+/**
+ * A trimmed name, refused when longer than the limit, or when it holds a control character or line break (a
+ * name is one line wherever it goes) or a bidirectional control (which would show it as another name).
+ */
 export function checkedName(raw: string): string {
   const value = raw.trim();
   if (value.length > MAX_NAME_LENGTH)
     throw new Refusal("Слишком длинное имя", `names are limited to ${MAX_NAME_LENGTH} characters`);
+  if (hasControlCharacters(value) || hasBidiControls(value))
+    throw new Refusal("Недопустимые символы в имени", "names hold no control or bidirectional control characters");
   return value;
 }
 

@@ -2,6 +2,7 @@ import { timestampMs, type Timestamp } from "@bufbuild/protobuf/wkt";
 import { Direction } from "@proto/direction_pb.js";
 import { UserSortField, type GetUsersRequest } from "@proto/user_pb.js";
 import type { Db } from "../db/database.js";
+import { hasControlCharacters } from "../unsafeText.js";
 import { Refusal } from "../errors.js";
 import { toUserRow, type UserRecord, type UserRow } from "./userRow.js";
 
@@ -51,7 +52,7 @@ export function queryUsers(db: Db, request: GetUsersRequest, now: number): UserP
   if (search.length > MAX_SEARCH_LENGTH)
     throw new Refusal("Слишком длинный запрос", `search is limited to ${MAX_SEARCH_LENGTH} characters`);
   // SQLite's LIKE ends a pattern at NUL, so such a search would match everyone.
-  if (/[\u0000-\u001f\u007f]/.test(search))
+  if (hasControlCharacters(search))
     throw new Refusal("Недопустимые символы в запросе", "search contains control characters");
   if (search !== "") {
     const pattern = likePattern(search.toLowerCase());
