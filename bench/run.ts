@@ -35,8 +35,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) =>
   Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "—";
 
-// BENCH_ONLY=backend measures the reference backend alone: no build, no browser, no install figures.
+// BENCH_ONLY=backend measures the reference backend alone: no build, no browser, no install figures; BENCH_ONLY=app
+// the app's rows alone, without the backend's load runs.
 const backendOnly = process.env.BENCH_ONLY === "backend";
+const appOnly = process.env.BENCH_ONLY === "app";
 let devBuildMs = NaN;
 
 /** The app's figures: its builds, then the phone visits of a guest and of a subscriber. */
@@ -280,36 +282,40 @@ async function load(target: Child, method: string): Promise<{ rps: number; p99: 
   };
 }
 
-const reference = await startChild(["bench/backendServer.ts", "reference"]);
-const probe = createGrpcWebTransport({ baseUrl: reference.url, httpVersion: "1.1", useBinaryFormat: true });
-const tariffs = await createClient(TariffEndpoint, probe).getTariffs({});
-const user = await createClient(UserEndpoint, probe).getCurrentUser({ accessToken: reference.accessToken });
-const bare = await startChild(["bench/backendServer.ts", "bare"], {
-  BENCH_TARIFFS: base64Encode(toBinary(GetTariffResponseSchema, create(GetTariffResponseSchema, tariffs))),
-  BENCH_USER: base64Encode(toBinary(GetCurrentUserResponseSchema, create(GetCurrentUserResponseSchema, user))),
-});
-for (const method of ["GetTariffs", "GetCurrentUser"]) {
-  // Each round loads the reference backend and then the bare server, so both see about the same machine load; the
-  // row shows the medians of the rounds and the median of their ratios.
-  const rounds: { ours: Awaited<ReturnType<typeof load>>; theirs: Awaited<ReturnType<typeof load>> }[] = [];
-  for (let i = 0; i < loadRounds; i++)
-    rounds.push({ ours: await load(reference, method), theirs: await load(bare, method) });
-  const ours = { rps: median(rounds.map((r) => r.ours.rps)), p99: median(rounds.map((r) => r.ours.p99)) };
-  const theirs = { rps: median(rounds.map((r) => r.theirs.rps)), p99: median(rounds.map((r) => r.theirs.p99)) };
-  const failures = rounds.reduce((total, r) => total + r.ours.failures, 0);
-  const ratios = rounds.map((r) => r.ours.rps / r.theirs.rps);
-  row(
-    `Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`,
-    `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${failures ? `, ${failures} failed` : ""}`,
-    `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`,
-    loadRounds > 1
-      ? `${median(ratios).toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")})`
-      : ratio(ours.rps, theirs.rps),
-    "≥ 0.90× throughput",
-  );
+/** The reference backend beside a bare server of the same library, under the same load. */
+async function backendFigures(): Promise<void> {
+  const reference = await startChild(["bench/backendServer.ts", "reference"]);
+  const probe = createGrpcWebTransport({ baseUrl: reference.url, httpVersion: "1.1", useBinaryFormat: true });
+  const tariffs = await createClient(TariffEndpoint, probe).getTariffs({});
+  const user = await createClient(UserEndpoint, probe).getCurrentUser({ accessToken: reference.accessToken });
+  const bare = await startChild(["bench/backendServer.ts", "bare"], {
+    BENCH_TARIFFS: base64Encode(toBinary(GetTariffResponseSchema, create(GetTariffResponseSchema, tariffs))),
+    BENCH_USER: base64Encode(toBinary(GetCurrentUserResponseSchema, create(GetCurrentUserResponseSchema, user))),
+  });
+  for (const method of ["GetTariffs", "GetCurrentUser"]) {
+    // Each round loads the reference backend and then the bare server, so both see about the same machine load; the
+    // row shows the medians of the rounds and the median of their ratios.
+    const rounds: { ours: Awaited<ReturnType<typeof load>>; theirs: Awaited<ReturnType<typeof load>> }[] = [];
+    for (let i = 0; i < loadRounds; i++)
+      rounds.push({ ours: await load(reference, method), theirs: await load(bare, method) });
+    const ours = { rps: median(rounds.map((r) => r.ours.rps)), p99: median(rounds.map((r) => r.ours.p99)) };
+    const theirs = { rps: median(rounds.map((r) => r.theirs.rps)), p99: median(rounds.map((r) => r.theirs.p99)) };
+    const failures = rounds.reduce((total, r) => total + r.ours.failures, 0);
+    const ratios = rounds.map((r) => r.ours.rps / r.theirs.rps);
+    row(
+      `Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`,
+      `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${failures ? `, ${failures} failed` : ""}`,
+      `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`,
+      loadRounds > 1
+        ? `${median(ratios).toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")})`
+        : ratio(ours.rps, theirs.rps),
+      "≥ 0.90× throughput",
+    );
+  }
+  reference.stop();
+  bare.stop();
 }
-reference.stop();
-bare.stop();
+if (!appOnly) await backendFigures();
 
 // --- install ----------------------------------------------------------------------------------------------------------
 // The build ran beside the app's figures; the fresh install is measured on its own.
