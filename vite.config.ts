@@ -7,7 +7,9 @@ import { fileURLToPath } from "node:url";
 import { binaryMessagesOnly } from "./build/binaryMessagesOnly.ts";
 import { hostPage } from "./build/hostPage.ts";
 import { iconFontSubset } from "./build/iconFont.ts";
+import { keptHomePreload } from "./build/keptHomePreload.ts";
 import { precompressed } from "./build/precompressed.ts";
+import { releaseBackendDomain } from "./src/common/releaseBackendDomain.ts";
 
 const releaseCheckoutScriptUrl = "https://yookassa.ru/checkout-widget/v1/checkout-widget.js";
 
@@ -40,7 +42,11 @@ export default defineConfig({
       fileURLToPath(new URL("./src", import.meta.url)),
       fileURLToPath(new URL("./node_modules/.cache/icon-font", import.meta.url)),
     ),
-    hostPage(checkoutScriptUrl, [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${buildDate}`]),
+    hostPage(checkoutScriptUrl, [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${buildDate}`], {
+      devBackendUrl: process.env.VITE_BACKEND_URL || "",
+      defaultBackendDomain: process.env.VITE_DEFAULT_BACKEND_DOMAIN || releaseBackendDomain,
+    }),
+    keptHomePreload("/src/subscription/PaidInterface.vue"),
     precompressed(),
   ],
   define: {
