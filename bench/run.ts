@@ -68,18 +68,23 @@ async function appFigures(): Promise<void> {
     };
   }
 
-  // A blank page that fetches the given bytes together and then makes `roundTrips` backend calls one after another.
+  // A blank page that fetches the given bytes together and makes `roundTrips` backend calls one after another: after
+  // the files, or with `parallel` beside them, from the start (as a host page that starts its reads itself can).
   writeFileSync(
     join(site, "floor.html"),
     `<!doctype html><html><body><script>
     const params = new URLSearchParams(location.search);
     const assets = JSON.parse(params.get("assets") || "[]");
     const frame = new Uint8Array(5);
-    (async () => {
-      await Promise.all(assets.map((url) => fetch(url).then((r) => r.arrayBuffer())));
+    const roundTrips = async () => {
       for (let i = 0; i < Number(params.get("roundTrips")); i++) {
         await fetch("/tariff.TariffEndpoint/GetTariffs", { method: "POST", body: frame, headers: { "content-type": "application/grpc-web+proto", "x-grpc-web": "1" } }).then((r) => r.arrayBuffer());
       }
+    };
+    const files = () => Promise.all(assets.map((url) => fetch(url).then((r) => r.arrayBuffer())));
+    (async () => {
+      if (params.get("parallel")) await Promise.all([files(), roundTrips()]);
+      else await files().then(roundTrips);
       document.body.append(Object.assign(document.createElement("p"), { id: "floor-done" }));
     })();
   </script></body></html>`,
@@ -96,9 +101,10 @@ async function appFigures(): Promise<void> {
 
   const critical = (v: Visit) =>
     v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
-  const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
+  const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length, parallel = false) => {
     const assets = critical(v).map((f) => new URL(f.url).pathname);
     const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
+    if (parallel) query.set("parallel", "1");
     return (
       (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN
     );
@@ -113,7 +119,7 @@ async function appFigures(): Promise<void> {
   const guest = await repeat(runs, async () => {
     const app = await visit(browser, `${server.url}/`, { shown: tariffText });
     const button = await visit(browser, `${server.url}/one-button/index.html`, { shown: ".v-btn" });
-    return { app, button, floor: await floorOf(app) };
+    return { app, button, floor: await floorOf(app), parallelFloor: await floorOf(app, undefined, true) };
   });
   // A subscriber coming back: the stored access token has expired, so the start refreshes before the home screen loads.
   const expiredAccessToken = fakeAccessToken(-3600);
@@ -125,7 +131,7 @@ async function appFigures(): Promise<void> {
       shown: "Подключиться",
       storage: { vpn_access_token: expiredAccessToken, vpn_refresh_token: session.refreshToken },
     });
-    return { app, floor: await floorOf(app) };
+    return { app, floor: await floorOf(app), parallelFloor: await floorOf(app, undefined, true) };
   });
   // The same subscriber coming back to what the app kept: a first visit loads everything, the second starts from the
   // storage it left and is measured; its floor fetches the same files and makes no backend round trip at all.
@@ -157,7 +163,7 @@ async function appFigures(): Promise<void> {
     `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`,
     `one-button app ${kb(sum(buttonFiles))}`,
     ratio(sum(criticalFiles), sum(buttonFiles)),
-    "≤ 170 KB brotli",
+    "≤ 150 KB brotli",
   );
   row(
     "Checkout script",
@@ -179,24 +185,28 @@ async function appFigures(): Promise<void> {
     "  of it, main-thread script / all tasks (until shown)",
     `${ms(median(guest.map((g) => g.app.scriptMs)))} / ${ms(median(guest.map((g) => g.app.taskMs)))}`,
     `${ms(median(guest.map((g) => g.button.scriptMs)))} / ${ms(median(guest.map((g) => g.button.taskMs)))}`,
-    "",
-    "",
+    ratio(median(guest.map((g) => g.app.taskMs)), median(guest.map((g) => g.button.taskMs))),
+    "all tasks ≤ 900 ms",
   );
   const tariffsAt = median(guest.map((g) => g.app.shownAt ?? NaN));
+  const guestFloor = median(guest.map((g) => g.floor));
+  const guestParallelFloor = median(guest.map((g) => g.parallelFloor));
   row(
     "Time to tariffs (guest)",
     ms(tariffsAt),
-    `floor ${ms(median(guest.map((g) => g.floor)))}`,
-    ratio(tariffsAt, median(guest.map((g) => g.floor))),
-    "≤ 1.3× floor",
+    `floor ${ms(guestFloor)}; round trips beside the files ${ms(guestParallelFloor)}`,
+    `${ratio(tariffsAt, guestFloor)}; ${ratio(tariffsAt, guestParallelFloor)}`,
+    "≤ 1.0× floor",
   );
   const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
+  const subscriberFloor = median(subscriber.map((s) => s.floor));
+  const subscriberParallelFloor = median(subscriber.map((s) => s.parallelFloor));
   row(
     "Time to the connect button (subscriber, stored session)",
     ms(buttonAt),
-    `floor ${ms(median(subscriber.map((s) => s.floor)))}`,
-    ratio(buttonAt, median(subscriber.map((s) => s.floor))),
-    "≤ 1.3× floor",
+    `floor ${ms(subscriberFloor)}; round trips beside the files ${ms(subscriberParallelFloor)}`,
+    `${ratio(buttonAt, subscriberFloor)}; ${ratio(buttonAt, subscriberParallelFloor)}`,
+    "report",
   );
   const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
   const keptFloor = median(keptState.map((k) => k.floor));
@@ -205,7 +215,7 @@ async function appFigures(): Promise<void> {
     ms(keptAt),
     `floor ${ms(keptFloor)} (same files, no round trip)`,
     ratio(keptAt, keptFloor),
-    "≤ 1.3× floor",
+    "≤ 1.1× floor",
   );
 
   const startCalls = subscriber[0].app.fetched;

@@ -59,7 +59,7 @@ export function usedUtilities(sourceFolder: string, kitFolder: string): Plugin {
     name: "orvanta-used-utilities",
     enforce: "pre",
     transform(code, id) {
-      if (!id.replace(/\?.*$/, "").endsWith("/vuetify/lib/styles/utilities.css")) return;
+      if (!id.replace(/\?.*$/, "").endsWith("/vuetify/lib/styles/utilities.css")) return undefined;
       if (!used) {
         used = new Set();
         wordsUnder(sourceFolder, [".vue", ".ts"], used);

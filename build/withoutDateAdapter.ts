@@ -17,9 +17,10 @@ export function withoutDateAdapter(): Plugin {
         importer?.replace(/\?.*$/, "").endsWith("/vuetify/lib/framework.js")
       )
         return stub;
+      return undefined;
     },
     load(id) {
-      if (id !== stub) return;
+      if (id !== stub) return undefined;
       return [
         `export const DateOptionsSymbol = Symbol.for("vuetify:date-options");`,
         `export const DateAdapterSymbol = Symbol.for("vuetify:date-adapter");`,
