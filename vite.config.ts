@@ -7,7 +7,11 @@ import { fileURLToPath } from "node:url";
 import { binaryMessagesOnly } from "./build/binaryMessagesOnly.ts";
 import { hostPage } from "./build/hostPage.ts";
 import { iconFontSubset } from "./build/iconFont.ts";
+import { keptHomePreload } from "./build/keptHomePreload.ts";
 import { precompressed } from "./build/precompressed.ts";
+import { usedUtilities } from "./build/usedUtilities.ts";
+import { withoutDateAdapter } from "./build/withoutDateAdapter.ts";
+import { releaseBackendDomain } from "./src/common/releaseBackendDomain.ts";
 
 const releaseCheckoutScriptUrl = "https://yookassa.ru/checkout-widget/v1/checkout-widget.js";
 
@@ -36,11 +40,20 @@ export default defineConfig({
     vue(),
     vuetify({ autoImport: true }),
     binaryMessagesOnly(),
+    withoutDateAdapter(),
+    usedUtilities(
+      fileURLToPath(new URL("./src", import.meta.url)),
+      fileURLToPath(new URL("./node_modules/vuetify/lib", import.meta.url)),
+    ),
     iconFontSubset(
       fileURLToPath(new URL("./src", import.meta.url)),
       fileURLToPath(new URL("./node_modules/.cache/icon-font", import.meta.url)),
     ),
-    hostPage(checkoutScriptUrl, [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${buildDate}`]),
+    hostPage(checkoutScriptUrl, [`Version: ${packageVersion}`, `Build: ${build}`, `Date: ${buildDate}`], {
+      devBackendUrl: process.env.VITE_BACKEND_URL || "",
+      defaultBackendDomain: process.env.VITE_DEFAULT_BACKEND_DOMAIN || releaseBackendDomain,
+    }),
+    keptHomePreload("/src/subscription/PaidInterface.vue"),
     precompressed(),
   ],
   define: {

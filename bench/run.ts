@@ -36,8 +36,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) =>
   Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "—";
 
-// BENCH_ONLY=backend measures the reference backend alone: no build, no browser, no install figures.
+// BENCH_ONLY=backend measures the reference backend alone: no build, no browser, no install figures; BENCH_ONLY=app
+// the app's rows alone, without the backend's load runs.
 const backendOnly = process.env.BENCH_ONLY === "backend";
+const appOnly = process.env.BENCH_ONLY === "app";
 let devBuildMs = NaN;
 
 /** The app's figures: its builds, then the phone visits of a guest and of a subscriber. */
@@ -67,18 +69,23 @@ async function appFigures(): Promise<void> {
     };
   }
 
-  // A blank page that fetches the given bytes together and then makes `roundTrips` backend calls one after another.
+  // A blank page that fetches the given bytes together and makes `roundTrips` backend calls one after another: after
+  // the files, or with `parallel` beside them, from the start (as a host page that starts its reads itself can).
   writeFileSync(
     join(site, "floor.html"),
     `<!doctype html><html><body><script>
     const params = new URLSearchParams(location.search);
     const assets = JSON.parse(params.get("assets") || "[]");
     const frame = new Uint8Array(5);
-    (async () => {
-      await Promise.all(assets.map((url) => fetch(url).then((r) => r.arrayBuffer())));
+    const roundTrips = async () => {
       for (let i = 0; i < Number(params.get("roundTrips")); i++) {
         await fetch("/tariff.TariffEndpoint/GetTariffs", { method: "POST", body: frame, headers: { "content-type": "application/grpc-web+proto", "x-grpc-web": "1" } }).then((r) => r.arrayBuffer());
       }
+    };
+    const files = () => Promise.all(assets.map((url) => fetch(url).then((r) => r.arrayBuffer())));
+    (async () => {
+      if (params.get("parallel")) await Promise.all([files(), roundTrips()]);
+      else await files().then(roundTrips);
       document.body.append(Object.assign(document.createElement("p"), { id: "floor-done" }));
     })();
   </script></body></html>`,
@@ -95,9 +102,10 @@ async function appFigures(): Promise<void> {
 
   const critical = (v: Visit) =>
     v.fetched.filter((f) => ["script", "stylesheet", "font"].includes(f.kind) && f.start < (v.shownAt ?? Infinity));
-  const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length) => {
+  const floorOf = async (v: Visit, roundTrips = backendWaves(v.fetched, v.shownAt).length, parallel = false) => {
     const assets = critical(v).map((f) => new URL(f.url).pathname);
     const query = new URLSearchParams({ assets: JSON.stringify(assets), roundTrips: String(roundTrips) });
+    if (parallel) query.set("parallel", "1");
     return (
       (await visit(browser, `${server.url}/floor.html?${query.toString()}`, { shown: "#floor-done" })).shownAt ?? NaN
     );
@@ -112,7 +120,7 @@ async function appFigures(): Promise<void> {
   const guest = await repeat(runs, async () => {
     const app = await visit(browser, `${server.url}/`, { shown: tariffText });
     const button = await visit(browser, `${server.url}/one-button/index.html`, { shown: ".v-btn" });
-    return { app, button, floor: await floorOf(app) };
+    return { app, button, floor: await floorOf(app), parallelFloor: await floorOf(app, undefined, true) };
   });
   // A subscriber coming back: the stored access token has expired, so the start refreshes before the home screen loads.
   const expiredAccessToken = fakeAccessToken(-3600);
@@ -124,7 +132,7 @@ async function appFigures(): Promise<void> {
       shown: "Подключиться",
       storage: { vpn_access_token: expiredAccessToken, vpn_refresh_token: session.refreshToken },
     });
-    return { app, floor: await floorOf(app) };
+    return { app, floor: await floorOf(app), parallelFloor: await floorOf(app, undefined, true) };
   });
   // The same subscriber coming back to what the app kept: a first visit loads everything, the second starts from the
   // storage it left and is measured; its floor fetches the same files and makes no backend round trip at all.
@@ -160,7 +168,7 @@ async function appFigures(): Promise<void> {
     `${kb(sum(criticalFiles))} / ${kb(sum(criticalFiles, "gzip"))} / ${kb(sum(criticalFiles, "raw"))}`,
     `one-button app ${kb(sum(buttonFiles))}`,
     ratio(sum(criticalFiles), sum(buttonFiles)),
-    "≤ 170 KB brotli",
+    "≤ 150 KB brotli",
   );
   row(
     "Checkout script",
@@ -182,24 +190,28 @@ async function appFigures(): Promise<void> {
     "  of it, main-thread script / all tasks (until shown)",
     `${ms(median(guest.map((g) => g.app.scriptMs)))} / ${ms(median(guest.map((g) => g.app.taskMs)))}`,
     `${ms(median(guest.map((g) => g.button.scriptMs)))} / ${ms(median(guest.map((g) => g.button.taskMs)))}`,
-    "",
-    "",
+    ratio(median(guest.map((g) => g.app.taskMs)), median(guest.map((g) => g.button.taskMs))),
+    "all tasks ≤ 900 ms",
   );
   const tariffsAt = median(guest.map((g) => g.app.shownAt ?? NaN));
+  const guestFloor = median(guest.map((g) => g.floor));
+  const guestParallelFloor = median(guest.map((g) => g.parallelFloor));
   row(
     "Time to tariffs (guest)",
     ms(tariffsAt),
-    `floor ${ms(median(guest.map((g) => g.floor)))}`,
-    ratio(tariffsAt, median(guest.map((g) => g.floor))),
-    "≤ 1.3× floor",
+    `floor ${ms(guestFloor)}; round trips beside the files ${ms(guestParallelFloor)}`,
+    `${ratio(tariffsAt, guestFloor)}; ${ratio(tariffsAt, guestParallelFloor)}`,
+    "≤ 1.0× floor",
   );
   const buttonAt = median(subscriber.map((s) => s.app.shownAt ?? NaN));
+  const subscriberFloor = median(subscriber.map((s) => s.floor));
+  const subscriberParallelFloor = median(subscriber.map((s) => s.parallelFloor));
   row(
     "Time to the connect button (subscriber, stored session)",
     ms(buttonAt),
-    `floor ${ms(median(subscriber.map((s) => s.floor)))}`,
-    ratio(buttonAt, median(subscriber.map((s) => s.floor))),
-    "≤ 1.3× floor",
+    `floor ${ms(subscriberFloor)}; round trips beside the files ${ms(subscriberParallelFloor)}`,
+    `${ratio(buttonAt, subscriberFloor)}; ${ratio(buttonAt, subscriberParallelFloor)}`,
+    "report",
   );
   const keptAt = median(keptState.map((k) => k.app.shownAt ?? NaN));
   const keptFloor = median(keptState.map((k) => k.floor));
@@ -208,7 +220,7 @@ async function appFigures(): Promise<void> {
     ms(keptAt),
     `floor ${ms(keptFloor)} (same files, no round trip)`,
     ratio(keptAt, keptFloor),
-    "≤ 1.3× floor",
+    "≤ 1.1× floor",
   );
 
   const startCalls = subscriber[0].app.fetched;
@@ -333,36 +345,40 @@ async function load(target: Child, method: string): Promise<{ rps: number; p99: 
   };
 }
 
-const reference = await startChild(["bench/backendServer.ts", "reference"]);
-const probe = createGrpcWebTransport({ baseUrl: reference.url, httpVersion: "1.1", useBinaryFormat: true });
-const tariffs = await createClient(TariffEndpoint, probe).getTariffs({});
-const user = await createClient(UserEndpoint, probe).getCurrentUser({ accessToken: reference.accessToken });
-const bare = await startChild(["bench/backendServer.ts", "bare"], {
-  BENCH_TARIFFS: base64Encode(toBinary(GetTariffResponseSchema, create(GetTariffResponseSchema, tariffs))),
-  BENCH_USER: base64Encode(toBinary(GetCurrentUserResponseSchema, create(GetCurrentUserResponseSchema, user))),
-});
-for (const method of ["GetTariffs", "GetCurrentUser"]) {
-  // Each round loads the reference backend and then the bare server, so both see about the same machine load; the
-  // row shows the medians of the rounds and the median of their ratios.
-  const rounds: { ours: Awaited<ReturnType<typeof load>>; theirs: Awaited<ReturnType<typeof load>> }[] = [];
-  for (let i = 0; i < loadRounds; i++)
-    rounds.push({ ours: await load(reference, method), theirs: await load(bare, method) });
-  const ours = { rps: median(rounds.map((r) => r.ours.rps)), p99: median(rounds.map((r) => r.ours.p99)) };
-  const theirs = { rps: median(rounds.map((r) => r.theirs.rps)), p99: median(rounds.map((r) => r.theirs.p99)) };
-  const failures = rounds.reduce((total, r) => total + r.ours.failures, 0);
-  const ratios = rounds.map((r) => r.ours.rps / r.theirs.rps);
-  row(
-    `Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`,
-    `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${failures ? `, ${failures} failed` : ""}`,
-    `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`,
-    loadRounds > 1
-      ? `${median(ratios).toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")})`
-      : ratio(ours.rps, theirs.rps),
-    "≥ 0.90× throughput",
-  );
+/** The reference backend beside a bare server of the same library, under the same load. */
+async function backendFigures(): Promise<void> {
+  const reference = await startChild(["bench/backendServer.ts", "reference"]);
+  const probe = createGrpcWebTransport({ baseUrl: reference.url, httpVersion: "1.1", useBinaryFormat: true });
+  const tariffs = await createClient(TariffEndpoint, probe).getTariffs({});
+  const user = await createClient(UserEndpoint, probe).getCurrentUser({ accessToken: reference.accessToken });
+  const bare = await startChild(["bench/backendServer.ts", "bare"], {
+    BENCH_TARIFFS: base64Encode(toBinary(GetTariffResponseSchema, create(GetTariffResponseSchema, tariffs))),
+    BENCH_USER: base64Encode(toBinary(GetCurrentUserResponseSchema, create(GetCurrentUserResponseSchema, user))),
+  });
+  for (const method of ["GetTariffs", "GetCurrentUser"]) {
+    // Each round loads the reference backend and then the bare server, so both see about the same machine load; the
+    // row shows the medians of the rounds and the median of their ratios.
+    const rounds: { ours: Awaited<ReturnType<typeof load>>; theirs: Awaited<ReturnType<typeof load>> }[] = [];
+    for (let i = 0; i < loadRounds; i++)
+      rounds.push({ ours: await load(reference, method), theirs: await load(bare, method) });
+    const ours = { rps: median(rounds.map((r) => r.ours.rps)), p99: median(rounds.map((r) => r.ours.p99)) };
+    const theirs = { rps: median(rounds.map((r) => r.theirs.rps)), p99: median(rounds.map((r) => r.theirs.p99)) };
+    const failures = rounds.reduce((total, r) => total + r.ours.failures, 0);
+    const ratios = rounds.map((r) => r.ours.rps / r.theirs.rps);
+    row(
+      `Reference backend ${method}, 50 clients for ${loadSeconds} s: requests/s, p99`,
+      `${Math.round(ours.rps)}/s, p99 ${ours.p99.toFixed(1)} ms${failures ? `, ${failures} failed` : ""}`,
+      `bare server ${Math.round(theirs.rps)}/s, p99 ${theirs.p99.toFixed(1)} ms`,
+      loadRounds > 1
+        ? `${median(ratios).toFixed(2)}× (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")})`
+        : ratio(ours.rps, theirs.rps),
+      "≥ 0.90× throughput",
+    );
+  }
+  reference.stop();
+  bare.stop();
 }
-reference.stop();
-bare.stop();
+if (!appOnly) await backendFigures();
 
 // --- install ----------------------------------------------------------------------------------------------------------
 // The build ran beside the app's figures; the fresh install is measured on its own.

@@ -25,7 +25,13 @@ function workers(): number {
 
 export default defineConfig({
   root: fileURLToPath(new URL("..", import.meta.url)),
-  resolve: { alias: { "@proto": fileURLToPath(new URL("../proto/gen", import.meta.url)) } },
+  // Journeys read a few of the app's own constants (its time limit, its texts), which import as the app does.
+  resolve: {
+    alias: {
+      "@proto": fileURLToPath(new URL("../proto/gen", import.meta.url)),
+      "@": fileURLToPath(new URL("../src", import.meta.url)),
+    },
+  },
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",

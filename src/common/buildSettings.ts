@@ -1,4 +1,6 @@
-const defaultBackendDomain = import.meta.env.VITE_DEFAULT_BACKEND_DOMAIN || "orvanta-vpn.example";
+import { releaseBackendDomain } from "./releaseBackendDomain";
+
+const defaultBackendDomain = import.meta.env.VITE_DEFAULT_BACKEND_DOMAIN || releaseBackendDomain;
 
 /** Values fixed when the app is built (Vite environment variables `VITE_*`); one definition each. */
 export const buildSettings = {

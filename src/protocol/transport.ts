@@ -1,6 +1,7 @@
 import { clone } from "@bufbuild/protobuf";
 import { Code, ConnectError, type Interceptor, type Transport } from "@connectrpc/connect";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { takeEarlyCall } from "@/platform/earlyCalls";
 import { withFrameCheck } from "./grpcWebFrameCheck";
 import { outputTypeOfPath } from "./services";
 
@@ -64,7 +65,8 @@ export function withUnaryTimeLimit(transport: Transport, limitMs: number): Trans
 
 /**
  * The one gRPC-web transport of the app: binary messages, no metadata of our own, no retry; unary calls fail after
- * `timeLimitMs` without an answer.
+ * `timeLimitMs` without an answer. A request that the host page already sent takes its pending answer instead of
+ * going out again; everything after the fetch (checks, time limit, failures) is the same either way.
  */
 export function createAppTransport(
   baseUrl: string,
@@ -75,7 +77,10 @@ export function createAppTransport(
     baseUrl,
     useBinaryFormat: true,
     interceptors: [tokenInterceptor(readAccessToken)],
-    fetch: withFrameCheck((input, init) => globalThis.fetch(input, init), outputTypeOfPath),
+    fetch: withFrameCheck(
+      (input, init) => (typeof input === "string" && takeEarlyCall(input, init)) || globalThis.fetch(input, init),
+      outputTypeOfPath,
+    ),
   });
   return withUnaryTimeLimit(transport, timeLimitMs);
 }
