@@ -14,7 +14,7 @@ const transportImports = {
   message: "Only src/protocol/ creates transports; go through a store or the call wrapper.",
 };
 const clientImports = {
-  group: ["@/protocol/backendClients", "@/protocol/transport", "@connectrpc/*"],
+  group: ["@/protocol/backendClients", "@/protocol/clients/*", "@/protocol/transport", "@connectrpc/*"],
   message: "Screens reach the backend through stores (or the call wrapper), never through a client.",
 };
 const storeImports = {

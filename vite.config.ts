@@ -12,6 +12,7 @@ import { precompressed } from "./build/precompressed.ts";
 import { usedUtilities } from "./build/usedUtilities.ts";
 import { withoutDateAdapter } from "./build/withoutDateAdapter.ts";
 import { releaseBackendDomain } from "./src/common/releaseBackendDomain.ts";
+import { StorageKey } from "./src/platform/storageKeys.ts";
 
 const releaseCheckoutScriptUrl = "https://yookassa.ru/checkout-widget/v1/checkout-widget.js";
 
@@ -53,7 +54,20 @@ export default defineConfig({
       devBackendUrl: process.env.VITE_BACKEND_URL || "",
       defaultBackendDomain: process.env.VITE_DEFAULT_BACKEND_DOMAIN || releaseBackendDomain,
     }),
-    keptHomePreload("/src/subscription/PaidInterface.vue"),
+    keptHomePreload([
+      { whenStored: StorageKey.keptUser, moduleSuffixes: ["/src/subscription/PaidInterface.vue"] },
+      // A stored session refreshes first, then reads the user and the server lists, kept ones first.
+      {
+        whenStored: StorageKey.refreshToken,
+        moduleSuffixes: [
+          "/src/protocol/clients/auth.ts",
+          "/src/protocol/clients/user.ts",
+          "/src/protocol/clients/server.ts",
+          "/src/protocol/clients/userToServer.ts",
+          "/src/catalogue/keptServerLists.ts",
+        ],
+      },
+    ]),
     precompressed(),
   ],
   define: {

@@ -64,6 +64,8 @@ describe("the last-known state", () => {
     expect(offline.userStore.isUserData).toBe(true);
     expect(offline.userStore.user).toMatchObject({ email: "kept@example.com", isTariffActive: true });
     expect(offline.userStore.confirmedAt).toBeTypeOf("number");
+    // The server lists' codec comes with the signed-in code, so they are read once that has loaded.
+    await offline.apiStore.readKeptServers();
     expect(offline.apiStore.userToServers.map((link) => link.connectionUrl)).toEqual(links);
     expect(offline.apiStore.publicServers.length).toBeGreaterThan(0);
     expect(offline.apiStore.tariffs.map((tariff) => tariff.id)).toEqual(
@@ -138,6 +140,7 @@ describe("the last-known state", () => {
   ])("a damaged %s is dropped and the store starts empty", async (key, fault) => {
     const restarted = await appAgainst(closedPortUrl, { secret: { [key]: '{"value":{"id":7},"confirmedAt":1}' } });
     expect(restarted.userStore.isUserData).toBe(false);
+    await restarted.apiStore.readKeptServers();
     expect(restarted.apiStore.userToServers).toEqual([]);
     await vi.waitFor(() => expect(restarted.storage.secret.entries.has(key)).toBe(false));
     expectLogged("error", "[APP]", "keptState", [`Сохранённое значение ${key} не читается: ${fault}`]);

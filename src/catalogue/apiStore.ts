@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { backendClients } from "@/protocol/backendClients";
+import { settingsClient } from "@/protocol/clients/settings";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import type { CreateLogRequestSchema } from "@proto/settings_pb.js";
 import { serverListsSlice } from "./serverLists";
@@ -19,7 +19,7 @@ export const useApiStore = defineStore("apiStore", () => {
 
   /** Sends one log message to the backend's collector; every failure is ignored. */
   async function sendLogToBackend(request: MessageInitShape<typeof CreateLogRequestSchema>): Promise<void> {
-    await callEndpoint(() => backendClients.SettingsEndpoint.createLog(request), "createLog");
+    await callEndpoint(() => settingsClient.createLog(request), "createLog");
   }
 
   return { tariffs, tariffsConfirmedAt, getTariffs, ...servers, reset, sendLogToBackend };

@@ -1,15 +1,19 @@
 import { ref } from "vue";
-import { backendClients, type UnaryCall } from "@/protocol/backendClients";
+import type { UnaryCall } from "@/protocol/backendClients";
 import { callEndpoint, type ResponseOf } from "@/protocol/callEndpoint";
-import { ServerShowingInformationSchema } from "@proto/server_pb.js";
-import { UserToServerSchema } from "@proto/userToServer_pb.js";
+import type { ServerShowingInformation } from "@proto/server_pb.js";
+import type { UserToServer } from "@proto/userToServer_pb.js";
 import { persistentStorage, secretStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
-import { messageListCodec } from "@/protocol/keptMessages";
-import { keptRef, type KeptRef } from "@/common/keptRef";
-import { keptPart } from "@/common/keptState";
+import { deferredKeptRef, type KeptRef } from "@/common/keptRef";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
+
+// Only a signed-in user reads or keeps the server lists: their services and schemas load with the first need, so a
+// visitor's first view carries none of them.
+const serverCalls = async () => (await import("@/protocol/clients/server")).serverClient;
+const linkCalls = async () => (await import("@/protocol/clients/userToServer")).userToServerClient;
+const codecs = () => import("./keptServerLists");
 
 type ListLabel = "getPublicServers" | "getUserToServers";
 
@@ -18,15 +22,21 @@ type ListLabel = "getPublicServers" | "getUserToServers";
  * so there is still one instance of each list.
  */
 export function serverListsSlice() {
-  const keptPublic = keptRef(
-    keptPart(persistentStorage, StorageKey.keptPublicServers, messageListCodec(ServerShowingInformationSchema)),
+  const keptPublic = deferredKeptRef<ServerShowingInformation[]>(
+    persistentStorage,
+    StorageKey.keptPublicServers,
+    async () => (await codecs()).publicServersCodec,
     () => [],
   );
   // The links carry the user's VLESS credentials: they sit beside the session tokens, in the secret storage.
-  const keptLinks = keptRef(
-    keptPart(secretStorage, StorageKey.keptServerLinks, messageListCodec(UserToServerSchema)),
+  const keptLinks = deferredKeptRef<UserToServer[]>(
+    secretStorage,
+    StorageKey.keptServerLinks,
+    async () => (await codecs()).serverLinksCodec,
     () => [],
   );
+  // Started at once when something is kept (a returning user), so the lists are in as soon as their code is.
+  const keptRead = Promise.all([keptPublic.restore(), keptLinks.restore()]).then(() => undefined);
   const publicServers = keptPublic.value;
   const userToServers = keptLinks.value;
   const isServersLoading = ref(false);
@@ -36,7 +46,7 @@ export function serverListsSlice() {
   // Both lists load alike: a failure is logged under the label and keeps the list as it was.
   async function loadList<L extends ListLabel, T>(
     label: L,
-    operation: () => UnaryCall<ResponseOf<L>>,
+    operation: () => Promise<UnaryCall<ResponseOf<L>>>,
     failureText: string,
     target: KeptRef<T[]>,
     listOf: (response: ResponseOf<L>) => T[],
@@ -61,7 +71,7 @@ export function serverListsSlice() {
   function getPublicServers(): Promise<boolean> {
     return loadList(
       "getPublicServers",
-      () => backendClients.ServerEndpoint.getPublicServers({}),
+      async () => (await serverCalls()).getPublicServers({}),
       "Не удалось загрузить публичные серверы",
       keptPublic,
       (response) => response.servers,
@@ -72,7 +82,7 @@ export function serverListsSlice() {
   function getUserToServers(): Promise<boolean> {
     return loadList(
       "getUserToServers",
-      () => backendClients.UserToServerEndpoint.getUserToServers({}),
+      async () => (await linkCalls()).getUserToServers({}),
       "Не удалось загрузить серверы пользователя",
       keptLinks,
       (response) => response.userToServers,
@@ -84,6 +94,7 @@ export function serverListsSlice() {
    * once without waiting. Otherwise true only when both loads succeeded. Never rejects.
    */
   async function loadServers(): Promise<boolean> {
+    await keptRead;
     if (publicServers.value.length > 0 || isServersLoading.value) return true;
     return refreshServers();
   }
@@ -108,6 +119,11 @@ export function serverListsSlice() {
     isServersLoading.value = false;
   }
 
+  /** Resolves once the kept lists (if any) are held. Never rejects. */
+  function readKeptServers(): Promise<void> {
+    return keptRead;
+  }
+
   return {
     publicServers,
     userToServers,
@@ -118,5 +134,6 @@ export function serverListsSlice() {
     loadServers,
     refreshServers,
     resetServerLists,
+    readKeptServers,
   };
 }

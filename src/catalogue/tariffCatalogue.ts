@@ -1,4 +1,4 @@
-import { backendClients } from "@/protocol/backendClients";
+import { tariffClient } from "@/protocol/clients/tariff";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
 import { TariffSchema } from "@proto/tariff_pb.js";
@@ -38,7 +38,7 @@ export function tariffCatalogue() {
     const waitsForIt = !background && tariffs.value.length === 0 && !useReachStore().isUnreachable;
     const releaseLoading = waitsForIt ? useFeedbackStore().holdLoading() : undefined;
     try {
-      const { ok, response } = await callEndpoint(() => backendClients.TariffEndpoint.getTariffs({}), "getTariffs");
+      const { ok, response } = await callEndpoint(() => tariffClient.getTariffs({}), "getTariffs");
       if (ok) {
         kept.confirm(response.tariffs);
         return true;

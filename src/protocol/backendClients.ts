@@ -9,14 +9,17 @@ import type {
 } from "@bufbuild/protobuf";
 import { createClient, type CallOptions, type Transport } from "@connectrpc/connect";
 import { backendUrls } from "./endpoints";
-import { backendServices, type BackendServices } from "./services";
+import { learnResponseTypes } from "./responseTypes";
 import { sessionLink } from "./sessionLink";
 import { createAppTransport } from "./transport";
 
-/** A started unary call: the method it calls and the pending response. */
+/**
+ * A unary call: the method it calls and its response. The request goes out when the response is first awaited, so
+ * the call wrapper can hold the call (and know its response type) while it checks the token.
+ */
 export interface UnaryCall<O extends Message = Message> {
   method: DescMethodUnary;
-  response: Promise<O>;
+  response: PromiseLike<O>;
 }
 
 /** A started server-streaming call: the response messages one by one, until the server ends the stream. */
@@ -35,9 +38,8 @@ export type ServiceCalls<S extends DescService> = {
     : (request: InputOf<S["method"][K]>, options?: CallOptions) => UnaryCall<OutputOf<S["method"][K]>>;
 };
 
-export type BackendClients = { [K in keyof BackendServices]: ServiceCalls<BackendServices[K]> };
-
-function serviceCalls<S extends DescService>(service: S, transport: Transport): ServiceCalls<S> {
+/** The operations of `service` over `transport`. */
+export function serviceCalls<S extends DescService>(service: S, transport: Transport): ServiceCalls<S> {
   const client = createClient(service, transport) as unknown as Record<
     string,
     (request: unknown, options?: CallOptions) => unknown
@@ -48,18 +50,28 @@ function serviceCalls<S extends DescService>(service: S, transport: Transport): 
     calls[method.localName] =
       method.methodKind === "server_streaming"
         ? (request: unknown, options?: CallOptions) => ({ method, responses: start(request, options) })
-        : (request: unknown, options?: CallOptions) => ({ method, response: start(request, options) });
+        : (request: unknown, options?: CallOptions) => {
+            let sent: Promise<unknown> | undefined;
+            const response: PromiseLike<unknown> = {
+              then: (onAnswer, onFailure) =>
+                (sent ??= start(request, options) as Promise<unknown>).then(onAnswer, onFailure),
+            };
+            return { method, response };
+          };
   }
   return calls as ServiceCalls<S>;
 }
 
-/** The nine service clients over one transport. */
-export function createBackendClients(transport: Transport): BackendClients {
-  const entries = Object.entries(backendServices).map(([key, service]) => [key, serviceCalls(service, transport)]);
-  return Object.fromEntries(entries) as BackendClients;
-}
+// One transport for the run, made with the first client.
+let appTransport: Transport | undefined;
 
-/** The app's clients, created once at start over the app's transport. */
-export const backendClients: BackendClients = createBackendClients(
-  createAppTransport(backendUrls.grpcUrl, () => sessionLink().accessToken()),
-);
+/**
+ * The app's client of `service`, over the app's one transport. Each service's client lives in a module of its own
+ * (`clients/`), so that its descriptor loads with the code that calls it; making it teaches the response check the
+ * service's output types.
+ */
+export function backendClient<S extends DescService>(service: S): ServiceCalls<S> {
+  learnResponseTypes(service);
+  appTransport ??= createAppTransport(backendUrls.grpcUrl, () => sessionLink().accessToken());
+  return serviceCalls(service, appTransport);
+}

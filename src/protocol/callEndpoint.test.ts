@@ -50,10 +50,10 @@ async function protocolWith(session: SessionLink) {
   const [link, wrapper, clients] = await Promise.all([
     import("./sessionLink"),
     import("./callEndpoint"),
-    import("./backendClients"),
+    import("@/testing/serviceClients").then((module) => module.serviceClients()),
   ]);
   link.installSessionLink(session);
-  return { callEndpoint: wrapper.callEndpoint, clients: clients.backendClients };
+  return { callEndpoint: wrapper.callEndpoint, clients };
 }
 
 const currentUser = () => create(GetCurrentUserResponseSchema, { user: { id: "u1" } });
@@ -302,6 +302,21 @@ describe("callEndpoint", () => {
     expect(ok).toBe(false);
     expect(backend.received).toEqual([]);
     expect(session.asked.endedWith).toEqual(["Проверка токена вернула false (метод: getUserData)"]);
+    expectLogged("error", "[APP]", "check_token_validation_invalid", [
+      "Отсутствует accessToken, Вызов передан из функции - grpc-call-is-valid",
+    ]);
+  });
+
+  it("gives a call the token check stopped an empty response of its method's type, its client loaded on the way", async () => {
+    const session = fakeSession();
+    const { callEndpoint } = await protocolWith(session.link);
+    const { ok, response } = await callEndpoint(
+      async () => (await import("./clients/server")).serverClient.getPublicServers({}),
+      "getPublicServers",
+    );
+    expect([ok, response.error, response.servers]).toEqual([false, undefined, []]);
+    expect(backend.received).toEqual([]);
+    expect(session.asked.endedWith).toEqual(["Проверка токена вернула false (метод: getPublicServers)"]);
     expectLogged("error", "[APP]", "check_token_validation_invalid", [
       "Отсутствует accessToken, Вызов передан из функции - grpc-call-is-valid",
     ]);

@@ -3,13 +3,13 @@ import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import type { UnaryCall } from "./backendClients";
 import { isUnanswered, reachListener } from "./backendReach";
-import { callLabels, tokenCheckExemptLabels, type CallLabel } from "./callLabels";
+import { tokenCheckExemptLabels, type CallLabel, type CallLabels } from "./callLabels";
 import type { ErrorRecord } from "./errorRecord";
 import { sessionLink } from "./sessionLink";
 import { checkedAccessToken } from "./tokenCheck";
 
 /** The response type of the method a label calls. */
-export type ResponseOf<L extends CallLabel> = MessageShape<(typeof callLabels)[L]["output"]>;
+export type ResponseOf<L extends CallLabel> = MessageShape<CallLabels[L]["output"]>;
 
 /**
  * Outcome of one backend call. `ok` is true only when the response carries no `error`. A failure reported by the
@@ -34,16 +34,20 @@ function isUnaryCall(call: unknown): call is UnaryCall {
 /**
  * Makes one unary call under `label`: checks (and if need be refreshes) the access token first, unless the label
  * is exempt; starts the call; logs every failure once; ends the session when the token is unusable or the backend
- * says so. Never throws.
+ * says so. Never throws. The operation may load its client first: it returns the call before the request goes
+ * out, so a failed call's empty response has the type of the method it names, even when the token check stopped it.
  */
 export async function callEndpoint<L extends CallLabel>(
-  operation: () => UnaryCall<ResponseOf<L>>,
+  operation: () => UnaryCall<ResponseOf<L>> | PromiseLike<UnaryCall<ResponseOf<L>>>,
   label: L,
 ): Promise<CallResult<ResponseOf<L>>> {
-  const failed = (): CallResult<ResponseOf<L>> => ({
-    ok: false,
-    response: create(callLabels[label].output) as ResponseOf<L>,
-  });
+  let call: UnaryCall | undefined;
+  // An operation that gave no call (or one without its method) has no type to give: its empty response is a bare
+  // object.
+  const failed = (): CallResult<ResponseOf<L>> => {
+    const output = (call?.method as Partial<UnaryCall["method"]> | undefined)?.output;
+    return { ok: false, response: (output ? create(output) : {}) as ResponseOf<L> };
+  };
   // The log sink's own CreateLog must not log its failures back into the sink.
   const errorLog = (...details: unknown[]) => {
     if (label !== "createLog") appLogger.error("grpcCall", details);
@@ -59,17 +63,23 @@ export async function callEndpoint<L extends CallLabel>(
   };
 
   try {
+    // Nothing goes out yet: the request is sent when the response is first awaited, after the token check.
+    let prepared: { call: unknown } | { error: unknown };
+    try {
+      prepared = { call: await operation() };
+    } catch (error) {
+      prepared = { error };
+    }
+    if ("call" in prepared && isUnaryCall(prepared.call)) call = prepared.call;
+
     if (!tokenCheckExemptLabels.has(label) && !(await checkedAccessToken(label))) return failed();
 
-    let call: unknown;
-    try {
-      call = operation();
-    } catch (error) {
-      appLogger.error("grpcCall", ["Ошибка при вызове method()", errorText(error)]);
+    if ("error" in prepared) {
+      appLogger.error("grpcCall", ["Ошибка при вызове method()", errorText(prepared.error)]);
       return failed();
     }
-    if (!isUnaryCall(call)) {
-      appLogger.error("grpcCall", ["gRPC client method() вернул невалидный объект", call]);
+    if (!call) {
+      appLogger.error("grpcCall", ["gRPC client method() вернул невалидный объект", prepared.call]);
       return failed();
     }
 

@@ -1,60 +1,61 @@
-import { AuthEndpoint } from "@proto/auth_pb.js";
-import { GuideEndpoint } from "@proto/guide_pb.js";
-import { MailingEndpoint } from "@proto/mailing_pb.js";
-import { ServerEndpoint } from "@proto/server_pb.js";
-import { SettingsEndpoint } from "@proto/settings_pb.js";
-import { TariffEndpoint } from "@proto/tariff_pb.js";
-import { TransactionEndpoint } from "@proto/transaction_pb.js";
-import { UserEndpoint } from "@proto/user_pb.js";
-import { UserToServerEndpoint } from "@proto/userToServer_pb.js";
+import type { AuthEndpoint } from "@proto/auth_pb.js";
+import type { GuideEndpoint } from "@proto/guide_pb.js";
+import type { MailingEndpoint } from "@proto/mailing_pb.js";
+import type { ServerEndpoint } from "@proto/server_pb.js";
+import type { SettingsEndpoint } from "@proto/settings_pb.js";
+import type { TariffEndpoint } from "@proto/tariff_pb.js";
+import type { TransactionEndpoint } from "@proto/transaction_pb.js";
+import type { UserEndpoint } from "@proto/user_pb.js";
+import type { UserToServerEndpoint } from "@proto/userToServer_pb.js";
 
 /**
- * Every call label of the app and the one method it calls. The label decides the token check and names the
- * call in logs and session-ending reasons; its method gives the response type of a failed call's empty response.
+ * Every call label of the app and the one method it calls. The label decides the token check and names the call in
+ * logs and session-ending reasons; its method types the response. Types only: a service's descriptor loads with the
+ * code that calls it, not with this list.
  */
-export const callLabels = {
-  telegramLogin: AuthEndpoint.method.telegramLogin,
-  refresh: AuthEndpoint.method.refresh,
-  signUp: AuthEndpoint.method.signUp,
-  signIn: AuthEndpoint.method.signIn,
-  validateMagicLink: AuthEndpoint.method.validateMagicLink,
-  getUserData: UserEndpoint.method.getCurrentUser,
-  getUsers: UserEndpoint.method.getUsers,
-  searchUsersLocal: UserEndpoint.method.getUsers,
-  updateUser: UserEndpoint.method.updateUser,
-  updateUserEmail: UserEndpoint.method.updateCurrentUser,
-  clearTelegram: UserEndpoint.method.updateCurrentUser,
-  clearEmail: UserEndpoint.method.updateCurrentUser,
-  deleteUser: UserEndpoint.method.deleteUser,
-  deleteCurrentUser: UserEndpoint.method.deleteCurrentUser,
-  createLog: SettingsEndpoint.method.createLog,
-  getSettings: SettingsEndpoint.method.getSettings,
-  updateSettings: SettingsEndpoint.method.updateSettings,
-  getTariffs: TariffEndpoint.method.getTariffs,
-  createTariff: TariffEndpoint.method.createTariff,
-  updateTariff: TariffEndpoint.method.updateTariff,
-  deleteTariff: TariffEndpoint.method.deleteTariff,
-  getServers: ServerEndpoint.method.getServers,
-  getPublicServers: ServerEndpoint.method.getPublicServers,
-  createServer: ServerEndpoint.method.createServer,
-  updateServer: ServerEndpoint.method.updateServer,
-  deleteServer: ServerEndpoint.method.deleteServer,
-  createPayment: TransactionEndpoint.method.createTransaction,
-  getTransactions: TransactionEndpoint.method.getTransactions,
-  searchByTransactionId: TransactionEndpoint.method.getTransactions,
-  searchByUserId: TransactionEndpoint.method.getTransactions,
-  cancelTransaction: TransactionEndpoint.method.cancelTransaction,
-  createSimpleTransaction: TransactionEndpoint.method.createSimpleTransaction,
-  moveTransaction: TransactionEndpoint.method.moveTransaction,
-  getUserToServers: UserToServerEndpoint.method.getUserToServers,
-  sendMailing: MailingEndpoint.method.sendMailing,
-  createGuide: GuideEndpoint.method.createGuide,
-  updateGuide: GuideEndpoint.method.updateGuide,
-  deleteGuide: GuideEndpoint.method.deleteGuide,
-  getGuides: GuideEndpoint.method.getGuides,
-} as const;
+export interface CallLabels {
+  telegramLogin: (typeof AuthEndpoint)["method"]["telegramLogin"];
+  refresh: (typeof AuthEndpoint)["method"]["refresh"];
+  signUp: (typeof AuthEndpoint)["method"]["signUp"];
+  signIn: (typeof AuthEndpoint)["method"]["signIn"];
+  validateMagicLink: (typeof AuthEndpoint)["method"]["validateMagicLink"];
+  getUserData: (typeof UserEndpoint)["method"]["getCurrentUser"];
+  getUsers: (typeof UserEndpoint)["method"]["getUsers"];
+  searchUsersLocal: (typeof UserEndpoint)["method"]["getUsers"];
+  updateUser: (typeof UserEndpoint)["method"]["updateUser"];
+  updateUserEmail: (typeof UserEndpoint)["method"]["updateCurrentUser"];
+  clearTelegram: (typeof UserEndpoint)["method"]["updateCurrentUser"];
+  clearEmail: (typeof UserEndpoint)["method"]["updateCurrentUser"];
+  deleteUser: (typeof UserEndpoint)["method"]["deleteUser"];
+  deleteCurrentUser: (typeof UserEndpoint)["method"]["deleteCurrentUser"];
+  createLog: (typeof SettingsEndpoint)["method"]["createLog"];
+  getSettings: (typeof SettingsEndpoint)["method"]["getSettings"];
+  updateSettings: (typeof SettingsEndpoint)["method"]["updateSettings"];
+  getTariffs: (typeof TariffEndpoint)["method"]["getTariffs"];
+  createTariff: (typeof TariffEndpoint)["method"]["createTariff"];
+  updateTariff: (typeof TariffEndpoint)["method"]["updateTariff"];
+  deleteTariff: (typeof TariffEndpoint)["method"]["deleteTariff"];
+  getServers: (typeof ServerEndpoint)["method"]["getServers"];
+  getPublicServers: (typeof ServerEndpoint)["method"]["getPublicServers"];
+  createServer: (typeof ServerEndpoint)["method"]["createServer"];
+  updateServer: (typeof ServerEndpoint)["method"]["updateServer"];
+  deleteServer: (typeof ServerEndpoint)["method"]["deleteServer"];
+  createPayment: (typeof TransactionEndpoint)["method"]["createTransaction"];
+  getTransactions: (typeof TransactionEndpoint)["method"]["getTransactions"];
+  searchByTransactionId: (typeof TransactionEndpoint)["method"]["getTransactions"];
+  searchByUserId: (typeof TransactionEndpoint)["method"]["getTransactions"];
+  cancelTransaction: (typeof TransactionEndpoint)["method"]["cancelTransaction"];
+  createSimpleTransaction: (typeof TransactionEndpoint)["method"]["createSimpleTransaction"];
+  moveTransaction: (typeof TransactionEndpoint)["method"]["moveTransaction"];
+  getUserToServers: (typeof UserToServerEndpoint)["method"]["getUserToServers"];
+  sendMailing: (typeof MailingEndpoint)["method"]["sendMailing"];
+  createGuide: (typeof GuideEndpoint)["method"]["createGuide"];
+  updateGuide: (typeof GuideEndpoint)["method"]["updateGuide"];
+  deleteGuide: (typeof GuideEndpoint)["method"]["deleteGuide"];
+  getGuides: (typeof GuideEndpoint)["method"]["getGuides"];
+}
 
-export type CallLabel = keyof typeof callLabels;
+export type CallLabel = keyof CallLabels;
 
 /** The calls that must work without a session, and so pass without the token check. */
 export const tokenCheckExemptLabels: ReadonlySet<CallLabel> = new Set<CallLabel>([

@@ -3,7 +3,7 @@ import { Code, ConnectError, type Interceptor, type Transport } from "@connectrp
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { takeEarlyCall } from "@/platform/earlyCalls";
 import { withFrameCheck } from "./grpcWebFrameCheck";
-import { outputTypeOfPath } from "./services";
+import { outputTypeOfPath } from "./responseTypes";
 
 /**
  * Copies the current access token into field `accessToken` of every unary request whose type defines it,

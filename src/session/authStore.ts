@@ -2,7 +2,6 @@ import { defineStore } from "pinia";
 import { ref } from "vue";
 import { persistentStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
-import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { webAuthHost } from "@/protocol/endpoints";
 import type { RefreshOutcome } from "@/protocol/sessionLink";
@@ -15,6 +14,9 @@ import { adminClaimOf, decodeTokenPayload } from "@/protocol/tokenPayload";
 import { stopTunnelBeforeSessionEnd } from "./sessionEnd";
 import { tokenStorage } from "./tokenStorage";
 import { useUserStore } from "./userStore";
+
+// The session service loads with the first call that needs it (a refresh, a sign-in): a visitor's first view has none.
+const authCalls = async () => (await import("@/protocol/clients/auth")).authClient;
 
 /** Sets the admin flag of the current user from the token's claim; an empty or unreadable token changes nothing. */
 export function applyAdminClaim(accessToken: string): void {
@@ -116,7 +118,7 @@ export const useAuthStore = defineStore("authStore", () => {
       const sent = refreshToken.value;
       const signOutsBefore = signOuts;
       const { ok, response } = await callEndpoint(
-        () => backendClients.authEndpoint.refresh({ refreshToken: sent }),
+        async () => (await authCalls()).refresh({ refreshToken: sent }),
         "refresh",
       );
       if (signOuts !== signOutsBefore) return "refused";
@@ -182,7 +184,7 @@ export const useAuthStore = defineStore("authStore", () => {
       { fallback: "Ошибка входа", noRecord: "Не удалось отправить ссылку для входа" },
       async () => {
         const call = await callEndpoint(
-          () => backendClients.authEndpoint.signIn({ email, domain: webAuthHost() }),
+          async () => (await authCalls()).signIn({ email, domain: webAuthHost() }),
           "signIn",
         );
         unknownAddress = call.response.error?.code === unknownAddressCode;
@@ -205,8 +207,8 @@ export const useAuthStore = defineStore("authStore", () => {
       { fallback: "Ошибка регистрации", noRecord: "Не удалось выполнить регистрацию" },
       () =>
         callEndpoint(
-          () =>
-            backendClients.authEndpoint.signUp({
+          async () =>
+            (await authCalls()).signUp({
               email,
               domain: webAuthHost(),
               firstName: present(firstName),
@@ -223,7 +225,7 @@ export const useAuthStore = defineStore("authStore", () => {
     return accountAction(
       "validateMagicLink",
       { fallback: "Недействительная ссылка", noRecord: "Не удалось подтвердить ссылку" },
-      () => callEndpoint(() => backendClients.authEndpoint.validateMagicLink({ email, token }), "validateMagicLink"),
+      () => callEndpoint(async () => (await authCalls()).validateMagicLink({ email, token }), "validateMagicLink"),
       async (response) => {
         if (!response.tokens || !response.id) return false;
         return installTokens(response.tokens.accessToken, response.tokens.refreshToken, response.id);

@@ -1,6 +1,5 @@
 import { defineStore } from "pinia";
 import { reactive, ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText } from "@/protocol/errorRecord";
 import type { UserShowingInformation } from "@proto/user_pb.js";
@@ -12,6 +11,9 @@ import { secretStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
 import { keptPart, type KeptCodec } from "@/common/keptState";
 import { accountAction, type ActionResult } from "./accountAction";
+
+// The user service loads with the first call that needs it: only a signed-in user makes one.
+const userCalls = async () => (await import("@/protocol/clients/user")).userClient;
 
 /** The signed-in user as the backend last reported it. One record for the whole run. */
 export interface CurrentUser {
@@ -119,7 +121,7 @@ export const useUserStore = defineStore("userStore", () => {
   async function loadUserData(): Promise<"loaded" | "refused" | "failed"> {
     const since = forgettings;
     try {
-      const { ok, response } = await callEndpoint(() => backendClients.UserEndpoint.getCurrentUser({}), "getUserData");
+      const { ok, response } = await callEndpoint(async () => (await userCalls()).getCurrentUser({}), "getUserData");
       if (ok && response.user) {
         if (since !== forgettings) return "failed";
         const received = fromResponse(response.user);
@@ -154,7 +156,7 @@ export const useUserStore = defineStore("userStore", () => {
     change: { newEmail: string; clearTelegram: boolean; clearEmail: boolean },
   ): Promise<ActionResult> {
     return accountAction(label, texts, () =>
-      callEndpoint(() => backendClients.UserEndpoint.updateCurrentUser(change), label),
+      callEndpoint(async () => (await userCalls()).updateCurrentUser(change), label),
     );
   }
 
@@ -187,7 +189,7 @@ export const useUserStore = defineStore("userStore", () => {
     return accountAction(
       "deleteCurrentUser",
       { fallback: "Ошибка удаления аккаунта", noRecord: "Не удалось удалить аккаунт" },
-      () => callEndpoint(() => backendClients.UserEndpoint.deleteCurrentUser({}), "deleteCurrentUser"),
+      () => callEndpoint(async () => (await userCalls()).deleteCurrentUser({}), "deleteCurrentUser"),
     );
   }
 

@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import { ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { settingsClient } from "@/protocol/clients/settings";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordText } from "@/protocol/errorRecord";
 import { appLogger } from "@/common/appLogger";
@@ -54,7 +54,7 @@ export const useSettingsStore = defineStore("settingsStore", () => {
   /** Loads the settings; needs no session. A failure keeps the held values. */
   async function getSettings(): Promise<boolean> {
     try {
-      const { ok, response } = await callEndpoint(() => backendClients.SettingsEndpoint.getSettings({}), "getSettings");
+      const { ok, response } = await callEndpoint(() => settingsClient.getSettings({}), "getSettings");
       if (!ok) {
         appLogger.error("getSettings", ["Не удалось загрузить настройки", response.error ?? null]);
         return false;
@@ -91,7 +91,7 @@ export const useSettingsStore = defineStore("settingsStore", () => {
       }
       const { ok, response } = await callEndpoint(
         () =>
-          backendClients.SettingsEndpoint.updateSettings({
+          settingsClient.updateSettings({
             supportBotUsername: change.supportBotUsername,
             showMainLogo: change.showMainLogo,
             showGlobalNotification: change.showGlobalNotification,

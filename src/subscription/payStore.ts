@@ -2,7 +2,6 @@ import { defineStore } from "pinia";
 import { ref } from "vue";
 import { persistentStorage, runStorage } from "@/platform/storage";
 import { StorageKey } from "@/platform/storageKeys";
-import { backendClients } from "@/protocol/backendClients";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText, type ErrorRecord } from "@/protocol/errorRecord";
 import { PaymentMethod } from "@proto/paymentMethod_pb.js";
@@ -11,6 +10,9 @@ import { checkedAccessToken } from "@/protocol/tokenCheck";
 import { appLogger } from "@/common/appLogger";
 import { errorText } from "@/common/errorText";
 import { useFeedbackStore } from "@/common/feedbackStore";
+
+// The transaction service loads with the first payment: a visitor's first view never starts one.
+const transactionCalls = async () => (await import("@/protocol/clients/transaction")).transactionClient;
 
 const createFailedText = "Возникла ошибка при создании платежа. Пожалуйста повторите попытку";
 
@@ -83,7 +85,7 @@ export const usePayStore = defineStore("payStore", () => {
     const releaseLoading = feedback.holdLoading();
     try {
       const { ok, response } = await callEndpoint(
-        () => backendClients.TransactionEndpoint.createTransaction(request),
+        async () => (await transactionCalls()).createTransaction(request),
         "createPayment",
       );
       if (ok && response.confirmationToken) {
@@ -120,7 +122,7 @@ export const usePayStore = defineStore("payStore", () => {
       // The stream passes outside the token interceptor, and the backend tells the payment's owner by this token.
       const accessToken = await checkedAccessToken("streamUpdates");
       if (!accessToken || signal?.aborted) return;
-      const call = backendClients.TransactionEndpoint.streamUpdates({ accessToken, id: request.paymentId }, { signal });
+      const call = (await transactionCalls()).streamUpdates({ accessToken, id: request.paymentId }, { signal });
       for await (const update of call.responses) {
         if (update.error) {
           appLogger.error("createPayment", ["Ошибка streamUpdates:", update.error]);

@@ -30,7 +30,7 @@ export async function appAgainst(
       import("@/settings/settingsStore"),
       import("@/catalogue/apiStore"),
       import("@/protocol/callEndpoint"),
-      import("@/protocol/backendClients"),
+      import("./serviceClients").then((module) => module.serviceClients()),
       import("@/common/appLogger"),
       import("@/common/feedbackStore"),
       import("@/common/reachStore"),
@@ -48,7 +48,7 @@ export async function appAgainst(
     feedbackStore: feedback.useFeedbackStore(),
     reachStore,
     callEndpoint: callEndpoint.callEndpoint,
-    backendClients: clients.backendClients,
+    backendClients: clients,
     appLogger: logger.appLogger,
     modules: { logger },
   };

@@ -4,7 +4,7 @@ import type { DescService, Message } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { backendServices } from "@/protocol/services";
+import { backendServices } from "./serviceClients";
 
 /** A request the backend received: the method's local name ("refresh", "getCurrentUser") and the message. */
 export interface ReceivedCall {
@@ -44,7 +44,7 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
   const rawResponses = new Map<string, Uint8Array>();
 
   const routes = (router: ConnectRouter) => {
-    for (const service of Object.values(backendServices) as DescService[]) {
+    for (const service of backendServices as readonly DescService[]) {
       const impl: Record<string, Handler> = {};
       for (const method of service.methods) {
         impl[method.localName] = (request) => {

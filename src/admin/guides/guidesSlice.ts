@@ -1,5 +1,5 @@
 import { ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { guideClient } from "@/protocol/clients/guide";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails } from "@/protocol/errorRecord";
 import { uploadTimeLimitMs } from "@/protocol/transport";
@@ -17,7 +17,7 @@ export function guidesSlice() {
   /** Loads the list without the global loading flag; a failure keeps the list and shows nothing. */
   async function getGuides(): Promise<boolean> {
     try {
-      const { ok, response } = await callEndpoint(() => backendClients.GuideEndpoint.getGuides({}), "getGuides");
+      const { ok, response } = await callEndpoint(() => guideClient.getGuides({}), "getGuides");
       if (!ok) {
         const details = response.error ? errorRecordDetails(response.error) : [];
         appLogger.error("getGuides", ["Не удалось загрузить гайды", ...details]);
@@ -37,11 +37,7 @@ export function guidesSlice() {
       { failure: "Ошибка создания гайда", success: "Инструкция загружена", unanswered: uploadUnanswered },
       () =>
         callEndpoint(
-          () =>
-            backendClients.GuideEndpoint.createGuide(
-              { name, pdfFile },
-              { timeoutMs: uploadTimeLimitMs(pdfFile.byteLength) },
-            ),
+          () => guideClient.createGuide({ name, pdfFile }, { timeoutMs: uploadTimeLimitMs(pdfFile.byteLength) }),
           "createGuide",
         ),
       getGuides,
@@ -57,10 +53,7 @@ export function guidesSlice() {
       () =>
         callEndpoint(
           () =>
-            backendClients.GuideEndpoint.updateGuide(
-              { id, name, pdfFile },
-              { timeoutMs: uploadTimeLimitMs(pdfFile?.byteLength ?? 0) },
-            ),
+            guideClient.updateGuide({ id, name, pdfFile }, { timeoutMs: uploadTimeLimitMs(pdfFile?.byteLength ?? 0) }),
           "updateGuide",
         ),
       getGuides,
@@ -72,7 +65,7 @@ export function guidesSlice() {
     const response = await runChange(
       "deleteGuide",
       { failure: "Ошибка удаления", success: "Инструкция удалена" },
-      () => callEndpoint(() => backendClients.GuideEndpoint.deleteGuide({ id }), "deleteGuide"),
+      () => callEndpoint(() => guideClient.deleteGuide({ id }), "deleteGuide"),
       getGuides,
     );
     return response !== undefined;

@@ -1,4 +1,4 @@
-import { backendClients } from "@/protocol/backendClients";
+import { mailingClient } from "@/protocol/clients/mailing";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { MailingMethod, type MailingUserFilter } from "@proto/mailing_pb.js";
 import { runChange } from "../adminOperation";
@@ -11,7 +11,7 @@ export async function sendMailing(filter: MailingUserFilter, text: string): Prom
     () =>
       callEndpoint(
         () =>
-          backendClients.MailingEndpoint.sendMailing({
+          mailingClient.sendMailing({
             userIDs: [],
             filter,
             text,

@@ -1,5 +1,5 @@
 import { ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { serverClient } from "@/protocol/clients/server";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import type { Server } from "@proto/server_pb.js";
 import { loadList, runChange } from "../adminOperation";
@@ -27,7 +27,7 @@ export function serversSlice() {
   function getServers(): Promise<boolean> {
     return loadList(
       "getServers",
-      () => callEndpoint(() => backendClients.ServerEndpoint.getServers({}), "getServers"),
+      () => callEndpoint(() => serverClient.getServers({}), "getServers"),
       (response) => {
         servers.value = response.servers;
       },
@@ -38,7 +38,7 @@ export function serversSlice() {
     const response = await runChange(
       "createServer",
       { failure: "Ошибка создания сервера", success: "Сервер успешно создан" },
-      () => callEndpoint(() => backendClients.ServerEndpoint.createServer(server), "createServer"),
+      () => callEndpoint(() => serverClient.createServer(server), "createServer"),
       getServers,
     );
     return response !== undefined;
@@ -49,7 +49,7 @@ export function serversSlice() {
     const response = await runChange(
       "updateServer",
       { failure: "Ошибка обновления сервера", success: "Сервер обновлен" },
-      () => callEndpoint(() => backendClients.ServerEndpoint.updateServer(change), "updateServer"),
+      () => callEndpoint(() => serverClient.updateServer(change), "updateServer"),
       async () => {
         if (change.inboundID !== undefined) {
           await getServers();
@@ -68,7 +68,7 @@ export function serversSlice() {
     const response = await runChange(
       "deleteServer",
       { failure: "Ошибка удаления", success: "Сервер удален" },
-      () => callEndpoint(() => backendClients.ServerEndpoint.deleteServer({ id }), "deleteServer"),
+      () => callEndpoint(() => serverClient.deleteServer({ id }), "deleteServer"),
       () => {
         servers.value = servers.value.filter((server) => server.id !== id);
       },

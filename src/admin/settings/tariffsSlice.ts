@@ -1,5 +1,5 @@
 import { ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { tariffClient } from "@/protocol/clients/tariff";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { Currency } from "@proto/currency_pb.js";
 import type { Tariff } from "@proto/tariff_pb.js";
@@ -18,7 +18,7 @@ export function tariffsSlice() {
   function getTariffs(): Promise<boolean> {
     return loadList(
       "getTariffs",
-      () => callEndpoint(() => backendClients.TariffEndpoint.getTariffs({}), "getTariffs"),
+      () => callEndpoint(() => tariffClient.getTariffs({}), "getTariffs"),
       (response) => {
         tariffs.value = response.tariffs;
       },
@@ -29,11 +29,7 @@ export function tariffsSlice() {
     const response = await runChange(
       "createTariff",
       { failure: "Ошибка создания тарифа", success: "Тариф успешно создан" },
-      () =>
-        callEndpoint(
-          () => backendClients.TariffEndpoint.createTariff({ ...tariff, currency: Currency.RUB }),
-          "createTariff",
-        ),
+      () => callEndpoint(() => tariffClient.createTariff({ ...tariff, currency: Currency.RUB }), "createTariff"),
       getTariffs,
     );
     return response !== undefined;
@@ -44,7 +40,7 @@ export function tariffsSlice() {
     const response = await runChange(
       "updateTariff",
       { failure: "Ошибка обновления тарифа", success: "Тариф обновлён" },
-      () => callEndpoint(() => backendClients.TariffEndpoint.updateTariff(change), "updateTariff"),
+      () => callEndpoint(() => tariffClient.updateTariff(change), "updateTariff"),
       () => {
         const tariff = tariffs.value.find((candidate) => candidate.id === change.id);
         if (tariff) Object.assign(tariff, change);
@@ -57,7 +53,7 @@ export function tariffsSlice() {
     const response = await runChange(
       "deleteTariff",
       { failure: "Ошибка удаления", success: "Тариф удалён" },
-      () => callEndpoint(() => backendClients.TariffEndpoint.deleteTariff({ id }), "deleteTariff"),
+      () => callEndpoint(() => tariffClient.deleteTariff({ id }), "deleteTariff"),
       () => {
         tariffs.value = tariffs.value.filter((tariff) => tariff.id !== id);
       },

@@ -1,5 +1,5 @@
 import { ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { transactionClient } from "@/protocol/clients/transaction";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { PaymentStatus } from "@proto/paymentStatus_pb.js";
 import type { Transaction } from "@proto/transaction_pb.js";
@@ -33,7 +33,7 @@ export function transactionsSlice() {
       () =>
         callEndpoint(
           () =>
-            backendClients.TransactionEndpoint.getTransactions({
+            transactionClient.getTransactions({
               filters: {
                 ids: filters.ids ?? [],
                 userIDs: filters.userIDs ?? [],
@@ -61,14 +61,14 @@ export function transactionsSlice() {
       const calls = await Promise.all([
         callEndpoint(
           () =>
-            backendClients.TransactionEndpoint.getTransactions({
+            transactionClient.getTransactions({
               filters: { ids: [text], userIDs: [], paymentStatuses },
             }),
           "searchByTransactionId",
         ),
         callEndpoint(
           () =>
-            backendClients.TransactionEndpoint.getTransactions({
+            transactionClient.getTransactions({
               filters: { ids: [], userIDs: [text], paymentStatuses },
             }),
           "searchByUserId",
@@ -100,7 +100,7 @@ export function transactionsSlice() {
     const response = await runChange(
       "cancelTransaction",
       { failure: "Ошибка", noRecord: "Не удалось отменить транзакцию", success: "Транзакция отменена" },
-      () => callEndpoint(() => backendClients.TransactionEndpoint.cancelTransaction({ id }), "cancelTransaction"),
+      () => callEndpoint(() => transactionClient.cancelTransaction({ id }), "cancelTransaction"),
       () => {
         const transaction = transactions.value.find((candidate) => candidate.id === id);
         if (transaction) transaction.paymentStatus = PaymentStatus.PaymentRefunded;
@@ -117,11 +117,7 @@ export function transactionsSlice() {
         noRecord: "Не удалось перенести транзакцию",
         success: "Транзакция успешно перенесена",
       },
-      () =>
-        callEndpoint(
-          () => backendClients.TransactionEndpoint.moveTransaction({ transactionID, targetUserID }),
-          "moveTransaction",
-        ),
+      () => callEndpoint(() => transactionClient.moveTransaction({ transactionID, targetUserID }), "moveTransaction"),
       () => {
         const transaction = transactions.value.find((candidate) => candidate.id === transactionID);
         if (transaction) transaction.userID = targetUserID;

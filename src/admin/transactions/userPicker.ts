@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { userClient } from "@/protocol/clients/user";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import type { User } from "@proto/user_pb.js";
 import { latestRequest } from "../latestRequest";
@@ -49,7 +49,7 @@ export function userPicker() {
     try {
       const { ok, response } = await callEndpoint(
         () =>
-          backendClients.UserEndpoint.getUsers({
+          userClient.getUsers({
             filters: { ids: [], searchString: text },
             pagination: { page: 1, size: 20 },
             sorts: [],

@@ -1,5 +1,6 @@
 import { ref } from "vue";
-import { backendClients } from "@/protocol/backendClients";
+import { userClient } from "@/protocol/clients/user";
+import { transactionClient } from "@/protocol/clients/transaction";
 import { callEndpoint } from "@/protocol/callEndpoint";
 import { errorRecordDetails, errorRecordText } from "@/protocol/errorRecord";
 import { appLogger } from "@/common/appLogger";
@@ -32,7 +33,7 @@ export function usersSlice() {
     try {
       const { ok, response } = await callEndpoint(
         () =>
-          backendClients.UserEndpoint.getUsers({
+          userClient.getUsers({
             filters: { ids: [], ...(searchText ? { searchString: searchText } : {}) },
             pagination: { page: 1, size: 50 },
             sorts: [],
@@ -75,7 +76,7 @@ export function usersSlice() {
     const response = await runChange(
       "updateUser",
       { failure: "Ошибка при обновлении пользователя", success: "Данные пользователя обновлены", quietCatch: true },
-      () => callEndpoint(() => backendClients.UserEndpoint.updateUser(change), "updateUser"),
+      () => callEndpoint(() => userClient.updateUser(change), "updateUser"),
       () => {
         const row = users.value.find((candidate) => candidate.id === change.id);
         if (row) Object.assign(row, change);
@@ -88,7 +89,7 @@ export function usersSlice() {
     const response = await runChange(
       "deleteUser",
       { failure: "Ошибка удаления пользователя", success: "Пользователь удален" },
-      () => callEndpoint(() => backendClients.UserEndpoint.deleteUser({ id }), "deleteUser"),
+      () => callEndpoint(() => userClient.deleteUser({ id }), "deleteUser"),
       () => {
         users.value = users.value.filter((row) => row.id !== id);
         usersTotal.value = Math.max(0, usersTotal.value - 1);
@@ -104,7 +105,7 @@ export function usersSlice() {
       { failure: "Ошибка", noRecord: "Не удалось добавить дни", success: "Дни добавлены к подписке" },
       () =>
         callEndpoint(
-          () => backendClients.TransactionEndpoint.createSimpleTransaction({ userID, durationDays }),
+          () => transactionClient.createSimpleTransaction({ userID, durationDays }),
           "createSimpleTransaction",
         ),
     );

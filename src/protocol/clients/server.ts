@@ -1,0 +1,4 @@
+import { ServerEndpoint } from "@proto/server_pb.js";
+import { backendClient } from "../backendClients";
+
+export const serverClient = backendClient(ServerEndpoint);
