@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type Component, type ShallowRef, type WritableComputedRef } from "vue";
 import { appLogger } from "./appLogger";
 import { errorText } from "./errorText";
+import { useFeedbackStore } from "./feedbackStore";
 
 /** The open state of one menu and the rows to draw in it. */
 export interface DeferredMenu {
@@ -24,9 +25,10 @@ export function deferredMenu(name: string, load: () => Promise<{ default: Compon
         rows.value = module.default;
       },
       (error: unknown) => {
-        // The next tap asks again.
+        // The tap gets the answer a screen whose code cannot be fetched gets; the next tap asks again.
         loading = undefined;
         appLogger.error(name, [`Не удалось загрузить меню: ${errorText(error)}`]);
+        useFeedbackStore().showToast({ type: "error", message: "Нет связи с сервером" });
       },
     );
     return loading;
