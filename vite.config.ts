@@ -8,6 +8,7 @@ import { binaryMessagesOnly } from "./build/binaryMessagesOnly.ts";
 import { hostPage } from "./build/hostPage.ts";
 import { iconFontSubset } from "./build/iconFont.ts";
 import { keptHomePreload } from "./build/keptHomePreload.ts";
+import { lazyIntersectionBox } from "./build/lazyIntersectionBox.ts";
 import { precompressed } from "./build/precompressed.ts";
 import { usedUtilities } from "./build/usedUtilities.ts";
 import { withoutDateAdapter } from "./build/withoutDateAdapter.ts";
@@ -42,6 +43,7 @@ export default defineConfig({
     vuetify({ autoImport: true }),
     binaryMessagesOnly(),
     withoutDateAdapter(),
+    lazyIntersectionBox(),
     usedUtilities(
       fileURLToPath(new URL("./src", import.meta.url)),
       fileURLToPath(new URL("./node_modules/vuetify/lib", import.meta.url)),

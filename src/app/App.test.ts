@@ -9,6 +9,7 @@ import { hideSplashScreen } from "@/platform/splashScreen";
 import App from "./App.vue";
 import { useFeedbackStore } from "@/common/feedbackStore";
 import { logoOpacity } from "./logoFade";
+import { beforeNextFrame } from "@/platform/frames";
 import { RouteName } from "@/common/routeNames";
 import { install as installUiKit } from "@/common/vuetify";
 
@@ -231,11 +232,23 @@ describe("root view", () => {
     await mountApp(RouteName.HOME);
     const feedback = useFeedbackStore();
     const release = feedback.holdLoading();
-    await nextTick();
-    expect(document.querySelector(".loader-overlay [role=progressbar]")).not.toBeNull();
+    // The layer comes with the next frame.
+    await expect.poll(() => document.querySelector(".loader-overlay [role=progressbar]")).not.toBeNull();
     release();
     await nextTick();
     expect(document.querySelector(".loader-overlay")).toBeNull();
+  });
+
+  it("draws no loading layer for a hold released before the next frame", async () => {
+    await mountApp(RouteName.HOME);
+    const release = useFeedbackStore().holdLoading();
+    await nextTick();
+    expect(document.querySelector(".loader-overlay")).toBeNull();
+    release();
+    for (let frame = 0; frame < 2; frame++) await new Promise<void>((resolve) => beforeNextFrame(resolve));
+    await nextTick();
+    expect(document.querySelector(".loader-overlay")).toBeNull();
+    expect(document.querySelector(".loader-status")?.textContent?.trim()).toBe("");
   });
 
   it("tells screen readers of the loading layer from a live region that stays on the page", async () => {
@@ -243,9 +256,8 @@ describe("root view", () => {
     const region = document.querySelector(".loader-status[role=status]")!;
     expect(region.textContent?.trim()).toBe("");
     const release = useFeedbackStore().holdLoading();
-    await nextTick();
+    await expect.poll(() => region.textContent?.trim()).toBe("Загрузка...");
     expect(document.querySelector(".loader-status[role=status]")).toBe(region);
-    expect(region.textContent?.trim()).toBe("Загрузка...");
     release();
   });
 

@@ -37,10 +37,14 @@ export function timestampText(timestamp: { seconds: bigint | number } | undefine
   return seconds === 0 ? empty : fullDateTime(seconds * 1000);
 }
 
-const longDateFormat = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" });
+// The locale's formatters are made on first use: the first one of a run loads the locale's data, which would
+// otherwise hold up every start, though only the profile and the admin screens write with them.
+let longDateFormat: Intl.DateTimeFormat | undefined;
+let countFormat: Intl.NumberFormat | undefined;
 
 /** "7 марта 2025 г.". */
 export function longDate(millis: number): string {
+  longDateFormat ??= new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" });
   return longDateFormat.format(millis);
 }
 
@@ -49,9 +53,8 @@ export function priceText(price: number): string {
   return String(price);
 }
 
-const countFormat = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 0 });
-
 /** A count with its thousands apart: "3 450" (the space does not break). */
 export function countText(count: number): string {
+  countFormat ??= new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 0 });
   return countFormat.format(count);
 }

@@ -15,7 +15,8 @@ export interface ServerItem {
   activeUsersCount?: number;
 }
 
-const collator = new Intl.Collator("ru");
+// Made on first use: the first collator of a run loads the locale's collation data.
+let collator: Intl.Collator | undefined;
 
 function createServerSelection() {
   const api = useApiStore();
@@ -61,7 +62,7 @@ function createServerSelection() {
       pingMs: server.pingMs,
       activeUsersCount: server.activeUsersCount,
     }));
-    items.sort((a, b) => collator.compare(a.name, b.name));
+    items.sort((a, b) => (collator ??= new Intl.Collator("ru")).compare(a.name, b.name));
     servers.value = [{ name: "Авто (по скорости)", code: autoServerCode }, ...items];
     selectedServer.value = autoServerCode;
   }

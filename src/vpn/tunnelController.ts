@@ -23,7 +23,8 @@ import { sampleApps } from "./sampleApps";
 const tileRequestApiLevel = 33;
 const tileOfferDelayMs = 1000;
 
-const collator = new Intl.Collator("ru");
+// Made on first use: the first collator of a run loads the locale's collation data, and only a phone lists apps.
+let collator: Intl.Collator | undefined;
 
 function createTunnelController() {
   const feedback = useFeedbackStore();
@@ -172,7 +173,7 @@ function createTunnelController() {
     }
     try {
       const { apps } = await tunnelPlugin().getInstalledApps();
-      installedApps.value = [...apps].sort((a, b) => collator.compare(a.name, b.name));
+      installedApps.value = [...apps].sort((a, b) => (collator ??= new Intl.Collator("ru")).compare(a.name, b.name));
       installedAppsKnown.value = true;
     } catch {
       // The panel shows what it had.
