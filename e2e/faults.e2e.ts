@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeAccessToken } from "../src/testing/fakeAccessToken";
-import { startFaultProxy, type Fault, type FaultProxy } from "../src/testing/faultProxy";
+import { garbledAnswers, startFaultProxy, type Fault, type FaultProxy } from "../src/testing/faultProxy";
 import { RootView } from "./pages/RootView";
 import { VpnConnectPanel } from "./pages/VpnConnectPanel";
 import {
@@ -51,15 +51,7 @@ async function startPaths(): Promise<string[]> {
 }
 
 describe("the app in the browser against a backend answering garbage", () => {
-  const faults: Fault[] = [
-    "truncated",
-    "html502",
-    "wrongContentType",
-    "wrongWireType",
-    "strayMapField",
-    "statusWithoutMessage",
-    "silent",
-  ];
+  const faults: Fault[] = [...garbledAnswers, "silent"];
 
   it.each(faults)(
     "%s on every backend call of the start: the app starts, keeps the session, no page error",

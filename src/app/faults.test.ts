@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { StorageKey } from "@/platform/storageKeys";
 import { appAgainst } from "@/testing/appAgainst";
 import { expectLogged, logged } from "@/testing/expectLogged";
-import { startFaultProxy, type Fault, type FaultProxy } from "@/testing/faultProxy";
+import { garbledAnswers, startFaultProxy, type FaultProxy } from "@/testing/faultProxy";
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { unaryCallTimeLimitMs } from "@/protocol/transport";
 
@@ -84,16 +84,8 @@ afterEach(async () => {
 describe("a backend answering garbage", () => {
   const settingsPath = "/settings.SettingsEndpoint/GetSettings";
   const userPath = "/user.UserEndpoint/GetCurrentUser";
-  const faults: Fault[] = [
-    "truncated",
-    "html502",
-    "wrongContentType",
-    "wrongWireType",
-    "strayMapField",
-    "statusWithoutMessage",
-  ];
 
-  it.each(faults)(
+  it.each(garbledAnswers)(
     "%s: the call fails, nothing held is lost, the session stays, and the next call works",
     async (fault) => {
       const { app, session } = await signedInApp();

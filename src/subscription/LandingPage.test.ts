@@ -22,19 +22,8 @@ afterEach(() => {
   wrapper = undefined;
 });
 
-/** The home screen against the loopback backend, with a stored session when `user` answers GetCurrentUser. */
-async function openHome(user?: () => unknown) {
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
-  backend.handlers.getSettings = () => ({ settings: {} });
-  backend.handlers.getTariffs = () => ({ tariffs: [{ id: "m", price: 299, periodDays: 30, periodName: "1 месяц" }] });
-  // One server at least: an empty list is asked for again by every view that shows the choice.
-  backend.handlers.getPublicServers = () => ({ servers: [{ id: "s1", country: "Нидерланды", city: "Амстердам" }] });
-  backend.handlers.getUserToServers = () => ({ userToServers: [] });
-  if (user) backend.handlers.getCurrentUser = user;
-  const app = await appAgainst(
-    backend.url,
-    user ? { secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" } } : {},
-  );
+/** Mounts the home screen, with the screens it leads to as blanks, into the app the test has made. */
+async function mountHome() {
   const { default: LandingPage } = await import("./LandingPage.vue");
   const blank = { render: () => h("p") };
   const router = createRouter({
@@ -53,6 +42,23 @@ async function openHome(user?: () => unknown) {
     attachTo: document.body,
     global: { plugins: [getActivePinia()!, router, { install: installUiKit }] },
   });
+  return router;
+}
+
+/** The home screen against the loopback backend, with a stored session when `user` answers GetCurrentUser. */
+async function openHome(user?: () => unknown) {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
+  backend.handlers.getSettings = () => ({ settings: {} });
+  backend.handlers.getTariffs = () => ({ tariffs: [{ id: "m", price: 299, periodDays: 30, periodName: "1 месяц" }] });
+  // One server at least: an empty list is asked for again by every view that shows the choice.
+  backend.handlers.getPublicServers = () => ({ servers: [{ id: "s1", country: "Нидерланды", city: "Амстердам" }] });
+  backend.handlers.getUserToServers = () => ({ userToServers: [] });
+  if (user) backend.handlers.getCurrentUser = user;
+  const app = await appAgainst(
+    backend.url,
+    user ? { secret: { [StorageKey.accessToken]: fakeAccessToken(600), [StorageKey.refreshToken]: "r" } } : {},
+  );
+  const router = await mountHome();
   await flushPromises();
   await expect.poll(() => app.feedbackStore.isGlobalLoading || backend.callsOf("getSettings").length === 0).toBe(false);
   return { ...app, router };
@@ -190,20 +196,7 @@ describe("LandingPage", { timeout: coldStartMs }, () => {
         [StorageKey.keptUser]: JSON.stringify({ value: keptUser, confirmedAt }),
       },
     });
-    const { default: LandingPage } = await import("./LandingPage.vue");
-    const blank = { render: () => h("p") };
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: "/", name: RouteName.HOME, component: LandingPage },
-        { path: "/auth", name: RouteName.AUTH, component: blank },
-      ],
-    });
-    await router.push("/");
-    wrapper = mount(RouterView, {
-      attachTo: document.body,
-      global: { plugins: [getActivePinia()!, router, { install: installUiKit }] },
-    });
+    await mountHome();
     await expect.poll(() => text()).toContain("Тариф подключен до");
     expect(text()).toContain("Подключиться");
     expect(app.feedbackStore.isGlobalLoading).toBe(false);

@@ -23,6 +23,16 @@ export type Fault =
   | "silent"
   | "answerLost";
 
+/** The faults that answer at once with something the app cannot use: each start must survive every one. */
+export const garbledAnswers: readonly Fault[] = [
+  "truncated",
+  "html502",
+  "wrongContentType",
+  "wrongWireType",
+  "strayMapField",
+  "statusWithoutMessage",
+];
+
 /** A gRPC-web proxy of our own in front of a backend, misbehaving on purpose on the paths it is told. */
 export interface FaultProxy {
   url: string;
